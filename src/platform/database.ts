@@ -1,0 +1,65 @@
+/** A value SQLite stores and answers. */
+export type SqlValue = number | string | Uint8Array | null;
+
+/** One result row, column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** SQLite's primary result code for a generic error (no such table, no such column, syntax). */
+export const SQLITE_ERROR = 1;
+
+/** A failed statement; `resultCode` is SQLite's primary result code (1 for SQLITE_ERROR, ...). */
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode: number,
+  ) {
+    super(message);
+    this.name = "DatabaseError";
+  }
+}
+
+/** Raised when another tab or process already holds the database. */
+export class DatabaseBusyError extends Error {
+  constructor(message = "The database is open in another tab of this app.") {
+    super(message);
+    this.name = "DatabaseBusyError";
+  }
+}
+
+/**
+ * An open SQLite database. Every call is queued when it is made and statements run one at a
+ * time in that order, so a statement issued without waiting runs before every later one.
+ */
+export interface Database {
+  readonly path: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Inserts one row and answers its row id. */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
+  /** Answers the number of rows changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number>;
+  /** Answers the number of rows deleted. */
+  delete(table: string, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The steps of opening, run in this order: configure, then create or upgrade, then open. */
+export interface OpenDatabaseOptions {
+  version: number;
+  onConfigure?: (db: Database) => Promise<void> | void;
+  /** The file had no version yet (it is new). */
+  onCreate?: (db: Database, version: number) => Promise<void> | void;
+  /** The file has an older version. */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
+  onOpen?: (db: Database) => Promise<void> | void;
+}
+
+export interface DatabaseFactory {
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
+  deleteDatabase(path: string): Promise<void>;
+}

@@ -1,0 +1,90 @@
+import { createWriteStream } from "node:fs";
+import { copyFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { dirname, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { type FileData, FileNotFoundError, type Files } from "../files";
+
+/** The app's files in a real folder; every path must lie inside it. */
+export class NodeFiles implements Files {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.directory("documents");
+  }
+
+  async databasesDirectory(): Promise<string> {
+    return this.directory("databases");
+  }
+
+  /** Writes beside the target and renames, so a failed write never leaves half a file behind. */
+  async write(path: string, data: FileData): Promise<void> {
+    const target = this.inside(path);
+    await mkdir(dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    try {
+      const source = data instanceof Uint8Array ? Readable.from([data]) : Readable.fromWeb(data as NodeReadableStream);
+      await pipeline(source, createWriteStream(partial));
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const target = this.inside(path);
+    try {
+      const buffer = await readFile(target);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } catch (error) {
+      throw missingAs(error, path);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.inside(from);
+    const target = this.inside(to);
+    await mkdir(dirname(target), { recursive: true });
+    try {
+      await copyFile(source, target);
+    } catch (error) {
+      throw missingAs(error, from);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const target = this.inside(path);
+    if (!(await this.exists(path))) throw new FileNotFoundError(path);
+    await rm(target);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.inside(path))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  private async directory(name: string): Promise<string> {
+    const path = resolve(this.root, name);
+    await mkdir(path, { recursive: true });
+    return path;
+  }
+
+  private inside(path: string): string {
+    const resolved = resolve(path);
+    if (!resolved.startsWith(this.root + sep)) throw new Error(`Path outside the app's folder: ${path}`);
+    return resolved;
+  }
+}
+
+function missingAs(error: unknown, path: string): unknown {
+  return (error as NodeJS.ErrnoException)?.code === "ENOENT" ? new FileNotFoundError(path) : error;
+}

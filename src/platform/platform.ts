@@ -1,0 +1,15 @@
+import type { Connectivity } from "./connectivity";
+import type { DatabaseFactory } from "./database";
+import type { Files } from "./files";
+import type { Preferences } from "./preferences";
+
+/** Everything the device provides, handed to the services through their constructors. */
+export interface Platform {
+  database: DatabaseFactory;
+  files: Files;
+  /** The preference store, once it has been read. */
+  preferences(): Promise<Preferences>;
+  connectivity: Connectivity;
+  /** The device's language, e.g. "de_DE" or "en". */
+  localeName(): string;
+}

@@ -1,0 +1,13 @@
+/**
+ * The key-value preference store. Reads come from memory at once; writes are issued and may be
+ * waited for. A value stored under another type reads as absent.
+ */
+export interface Preferences {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,356 @@
+import {
+  type Database,
+  DatabaseBusyError,
+  DatabaseError,
+  type DatabaseFactory,
+  type OpenDatabaseOptions,
+  SQLITE_ERROR,
+  type SqlRow,
+  type SqlValue,
+} from "../database";
+import type { QueryResult, RequestBody, WorkerRequest, WorkerResponse } from "./sqlite_protocol";
+
+const SQLITE_IOERR = 10;
+const SQLITE_MISUSE = 21;
+
+export interface WebDatabaseOptions {
+  /**
+   * The storage pool the databases live in (an OPFS folder of its own). Tabs of the app share
+   * the default pool and so exclude each other; tests pass a name of their own.
+   */
+  pool?: string;
+}
+
+/** Opens SQLite databases stored in OPFS; one tab at a time holds them. */
+export function createWebDatabaseFactory(options: WebDatabaseOptions = {}): DatabaseFactory {
+  return new WebDatabaseFactory(options.pool ?? "songquill");
+}
+
+/** Quotes a table or column name, so that any text names exactly that identifier. */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The key the storage pool files a path under. The pool resolves names like URL paths, so this
+ * tells which texts name the same file.
+ */
+function poolPath(path: string): string {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new Error(`A database path must be an absolute path text, not ${JSON.stringify(path)}.`);
+  }
+  // These would be read as URL syntax and silently make two different texts name one file.
+  if (/[?#%\\]/.test(path)) {
+    throw new Error(`A database path must not contain "?", "#", "%" or "\\": ${JSON.stringify(path)}.`);
+  }
+  return new URL(path, "file://localhost/").pathname;
+}
+
+/** Messages to and from one worker, answered in the order they were posted. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(`The database engine stopped: ${event.message || "it could not be started"}.`);
+    };
+    worker.onmessageerror = () => this.fail("The database engine sent an unreadable answer.");
+  }
+
+  request<T>(body: RequestBody): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail("The database engine was stopped.");
+  }
+
+  private receive(response: WorkerResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.value);
+    else if (response.busy) waiting.reject(new DatabaseBusyError(response.message));
+    else waiting.reject(new DatabaseError(response.message, response.code));
+  }
+
+  private fail(message: string): void {
+    this.failure ??= new DatabaseError(message, SQLITE_IOERR);
+    for (const waiting of this.pending.values()) waiting.reject(this.failure);
+    this.pending.clear();
+  }
+}
+
+/**
+ * The page's hold on one storage pool: a Web Lock, so that a second tab is refused instead of
+ * corrupting or hanging, and the worker that owns the pool's files. Both live while any database
+ * of the pool is open (or being deleted) and are given up when the last one closes.
+ */
+class PoolHold {
+  private users = 0;
+  private starting: Promise<WorkerChannel> | undefined;
+  private stopping: Promise<void> = Promise.resolve();
+
+  constructor(private readonly directory: string) {}
+
+  async acquire(): Promise<WorkerChannel> {
+    this.users++;
+    try {
+      await this.stopping;
+      this.starting ??= this.start().catch((e: unknown) => {
+        this.starting = undefined;
+        throw e;
+      });
+      return await this.starting;
+    } catch (e) {
+      this.users--;
+      throw e;
+    }
+  }
+
+  release(): Promise<void> {
+    this.users--;
+    if (this.users > 0 || !this.starting) return this.stopping;
+    const started = this.starting;
+    this.starting = undefined;
+    this.stopping = started.then(
+      (channel) => this.stop(channel),
+      () => undefined,
+    );
+    return this.stopping;
+  }
+
+  private unlock: (() => void) | undefined;
+
+  private async start(): Promise<WorkerChannel> {
+    await this.lock();
+    let channel: WorkerChannel | undefined;
+    try {
+      channel = new WorkerChannel(
+        new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+      );
+      await channel.request({ op: "init", directory: this.directory });
+      return channel;
+    } catch (e) {
+      channel?.terminate();
+      this.unlock?.();
+      throw e;
+    }
+  }
+
+  private async stop(channel: WorkerChannel): Promise<void> {
+    try {
+      // Let the worker close its files before it goes, so the next holder finds them free.
+      await channel.request({ op: "shutdown" });
+    } catch {
+      // A dead worker holds nothing any more.
+    } finally {
+      channel.terminate();
+      this.unlock?.();
+    }
+  }
+
+  private lock(): Promise<void> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) {
+      return Promise.reject(new Error("This browser cannot keep the database safe (no Web Locks here)."));
+    }
+    return new Promise<void>((resolve, reject) => {
+      locks
+        .request(`songquill-sqlite:${this.directory}`, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            reject(new DatabaseBusyError());
+            return undefined;
+          }
+          resolve();
+          // Held until the last database of the pool closes, or the page goes away.
+          return new Promise<void>((released) => {
+            this.unlock = () => {
+              this.unlock = undefined;
+              released();
+            };
+          });
+        })
+        .catch(reject);
+    });
+  }
+}
+
+class WebDatabaseFactory implements DatabaseFactory {
+  private readonly hold: PoolHold;
+  private readonly open = new Map<string, WebDatabase>();
+
+  constructor(pool: string) {
+    if (!/^[\w-]+$/.test(pool)) throw new Error(`A database pool name must be letters, digits, "_" or "-".`);
+    this.hold = new PoolHold(`.${pool}-sqlite`);
+  }
+
+  async openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
+    const key = poolPath(path);
+    const { version } = options;
+    if (!Number.isSafeInteger(version) || version < 1) {
+      throw new Error(`A database version must be a whole number of at least 1, not ${version}.`);
+    }
+    if (this.open.has(key)) throw new DatabaseBusyError(`The database ${path} is already open in this page.`);
+    const channel = await this.hold.acquire();
+    let db: WebDatabase;
+    try {
+      const id = await channel.request<number>({ op: "open", path: key });
+      db = new WebDatabase(path, id, channel, () => {
+        this.open.delete(key);
+        return this.hold.release();
+      });
+    } catch (e) {
+      await this.hold.release();
+      throw e;
+    }
+    this.open.set(key, db);
+    try {
+      await runOpenSteps(db, options);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const key = poolPath(path);
+    // Like closing the app's handle first: deleting a file that is in use would corrupt it.
+    await this.open.get(key)?.close();
+    const channel = await this.hold.acquire();
+    try {
+      await channel.request({ op: "unlink", path: key });
+    } finally {
+      await this.hold.release();
+    }
+  }
+}
+
+/** Configure, then create (new file) or upgrade (older file) with the version bump, then open. */
+async function runOpenSteps(db: WebDatabase, options: OpenDatabaseOptions): Promise<void> {
+  const { version, onConfigure, onCreate, onUpgrade, onOpen } = options;
+  await onConfigure?.(db);
+  const [row] = await db.rawQuery("PRAGMA user_version");
+  const stored = Number(row?.user_version ?? 0);
+  if (stored !== version) {
+    // One transaction: a failed step leaves the old version, and so runs again on the next open.
+    await db.execute("BEGIN IMMEDIATE");
+    try {
+      if (stored === 0) {
+        if (onCreate) await onCreate(db, version);
+        else await onUpgrade?.(db, 0, version);
+      } else if (stored < version) {
+        await onUpgrade?.(db, stored, version);
+      }
+      await db.execute(`PRAGMA user_version = ${version}`);
+      await db.execute("COMMIT");
+    } catch (e) {
+      await db.execute("ROLLBACK").catch(() => undefined);
+      throw e;
+    }
+  }
+  await onOpen?.(db);
+}
+
+class WebDatabase implements Database {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly path: string,
+    private readonly id: number,
+    private readonly channel: WorkerChannel,
+    private readonly onClosed: () => Promise<void>,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.send({ op: "exec", db: this.id, sql, params });
+  }
+
+  async rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { columns, values } = await this.send<QueryResult>({ op: "query", db: this.id, sql, params });
+    const width = columns.length;
+    const rows: SqlRow[] = new Array(width === 0 ? 0 : values.length / width);
+    for (let r = 0, at = 0; r < rows.length; r++) {
+      const row: SqlRow = {};
+      for (let c = 0; c < width; c++) row[columns[c]!] = values[at++]!;
+      rows[r] = row;
+    }
+    return rows;
+  }
+
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const names = Object.keys(values);
+    const sql =
+      names.length === 0
+        ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(", ")}) VALUES (${names
+            .map(() => "?")
+            .join(", ")})`;
+    return this.send({ op: "run", db: this.id, sql, params: names.map((n) => values[n]!), answer: "rowid" });
+  }
+
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const names = Object.keys(values);
+    if (names.length === 0) {
+      return Promise.reject(new DatabaseError(`Nothing to update in ${table}: no values given.`, SQLITE_ERROR));
+    }
+    const sets = names.map((n) => `${quoteIdentifier(n)} = ?`).join(", ");
+    const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets}${whereClause(where)}`;
+    const params = [...names.map((n) => values[n]!), ...whereArgs];
+    return this.send({ op: "run", db: this.id, sql, params, answer: "changes" });
+  }
+
+  delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const sql = `DELETE FROM ${quoteIdentifier(table)}${whereClause(where)}`;
+    return this.send({ op: "run", db: this.id, sql, params: whereArgs, answer: "changes" });
+  }
+
+  close(): Promise<void> {
+    // Queued like any statement, so everything issued before it still runs.
+    this.closing ??= this.channel
+      .request({ op: "close", db: this.id })
+      .catch(() => undefined)
+      .then(this.onClosed);
+    return this.closing;
+  }
+
+  private send<T>(body: RequestBody): Promise<T> {
+    if (this.closing) {
+      return Promise.reject(new DatabaseError(`The database ${this.path} is closed.`, SQLITE_MISUSE));
+    }
+    return this.channel.request<T>(body);
+  }
+}
+
+function whereClause(where: string): string {
+  return where.trim() === "" ? "" : ` WHERE ${where}`;
+}
+
+let persistRequested = false;
+
+/** Asks the browser once per page not to evict the app's storage; a refusal changes nothing. */
+export function requestPersistentStorage(): void {
+  if (persistRequested) return;
+  persistRequested = true;
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered here: the storage simply stays "best effort".
+  }
+}

@@ -1,0 +1,187 @@
+import { AuthService } from "../auth/auth_service";
+import { FirebaseService } from "../auth/firebase_service";
+import { ValueNotifier } from "../foundation/change_notifier";
+import type { ServiceRegistry } from "../foundation/registry";
+import type { Project } from "../models/project";
+import type { ConnectionType, Connectivity } from "../platform/connectivity";
+import type { Platform } from "../platform/platform";
+import type { Preferences } from "../platform/preferences";
+import { getDateFromMilliseconds } from "../util/util";
+import { AbstractService } from "./abstract_service";
+import { AppProperties, RateAppProperties } from "./properties/app_properties";
+import { LostProjectsProperties } from "./properties/lost_projects_properties";
+import { AppSharedKeys, LostProjectsKeys, RateAppKeys } from "./shared_preferences/keys";
+
+/** Settings, connectivity, the cloud service object and app-wide flags. */
+export class AppService extends AbstractService {
+  preferencesReady: Promise<Preferences> | null = null;
+  properties: AppProperties;
+  lostProjectProperties: LostProjectsProperties;
+  readonly projectLost = new ValueNotifier(false);
+  rateAppProperties: RateAppProperties;
+  /** The one cloud service; every service reaches it as `firebase`. */
+  readonly firebaseService = new FirebaseService();
+  readonly rateSeen = new ValueNotifier(true);
+  rateDialogShown = false;
+  readonly connectivity: Connectivity;
+  private _subscription: (() => void) | null = null;
+  private _unsubscribeAuth: (() => void) | null = null;
+  connectionType: ConnectionType = "none";
+  /** Settles once the work after the preference store arrived is done. */
+  private _loaded: Promise<void> = Promise.resolve();
+
+  constructor(private readonly platform: Platform) {
+    super();
+    this.connectivity = platform.connectivity;
+    AbstractService.registerApp(this);
+    this.properties = AppProperties.empty();
+    this.lostProjectProperties = LostProjectsProperties.empty();
+    this.rateAppProperties = RateAppProperties.empty();
+  }
+
+  /** Answers at once; the preferences, network and sign-in listeners follow when the store arrives. */
+  init(registry: ServiceRegistry): AppService {
+    this._init(registry);
+    const ready = this.platform.preferences();
+    this.preferencesReady = ready;
+    this._loaded = ready.then(
+      (store) => this.afterPreferencesLoaded(store, registry),
+      (error: unknown) => console.log(`*App: the preference store could not be read: ${error}`),
+    );
+    return this;
+  }
+
+  /** Settles when `init`'s deferred work is done. */
+  whenLoaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  private afterPreferencesLoaded(store: Preferences, registry: ServiceRegistry): void {
+    this.properties = AppProperties.fromPrefs(store);
+    this.lostProjectProperties = LostProjectsProperties.fromPrefs(store);
+    if (this.isProjectLost()) this.projectLost.value = true;
+    this.rateAppProperties = RateAppProperties.fromPrefs(store);
+    this.rateSeen.value = this.rateAppProperties.getBoolean(RateAppKeys.rateAppSeen);
+    // The first run starts the rate prompt's delay counting.
+    if (this.rateAppProperties.getInt(RateAppKeys.rateDialogDate) < 99) {
+      this.rateAppProperties.set(RateAppKeys.rateDialogDate, Date.now());
+    }
+    this.connectivity.checkConnectivity().then(
+      (type) => {
+        this.connectionType = type;
+      },
+      (error: unknown) => console.log(`*App: the network type could not be read: ${error}`),
+    );
+    this._subscription = this.connectivity.onConnectivityChanged((type) => {
+      this.connectionType = type;
+      this.notifyListeners();
+    });
+    this._unsubscribeAuth = registry.get(AuthService).onAuthStateChanged((user) => {
+      this.firebase.userId = user?.uid ?? "";
+      this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    this._subscription?.();
+    this._unsubscribeAuth?.();
+    super.dispose();
+  }
+
+  isNetworkConnectionUsable(): boolean {
+    if (this.getUpdateOnWlanOnly()) return this.connectionType === "wifi";
+    return this.connectionType !== "none";
+  }
+
+  isDarkMode(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.darkMode);
+  }
+
+  setDarkMode(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.darkMode, value);
+  }
+
+  getFontSize(): number {
+    return this.properties.getInt(AppSharedKeys.fontSize);
+  }
+
+  setFontSize(value: number): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.fontSize, value);
+  }
+
+  isShowYouTubeThumbnails(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.showYouTubeThumbnails);
+  }
+
+  setShowYouTubeThumbnails(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.showYouTubeThumbnails, value);
+  }
+
+  getUpdateOnStart(): boolean {
+    return (this.properties.get(AppSharedKeys.updateOnStart) as boolean | undefined) ?? true;
+  }
+
+  setUpdateOnStart(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.updateOnStart, value);
+  }
+
+  getUpdateOnWlanOnly(): boolean {
+    return (this.properties.get(AppSharedKeys.updateOnWlanOnly) as boolean | undefined) ?? false;
+  }
+
+  setUpdateOnWlanOnly(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.updateOnWlanOnly, value);
+  }
+
+  isRecordTutorialShowed(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.recordTutorialShowed);
+  }
+
+  setRecordTutorialShowed(): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.recordTutorialShowed, true);
+  }
+
+  getRhymeLangCode(): string {
+    return this.properties.getText(AppSharedKeys.rhymeLangCode);
+  }
+
+  setRhymeLangCode(code: string): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.rhymeLangCode, code);
+  }
+
+  /** When the cloud was last read. */
+  getSyncDate(): Date {
+    return new Date((this.properties.get(AppSharedKeys.syncDate) as number | undefined) ?? 1);
+  }
+
+  getLostProject(): Project {
+    return this.lostProjectProperties.getProject();
+  }
+
+  setLostProject(project: Project | null): void {
+    this.setPropertiesValues(this.lostProjectProperties, LostProjectsProperties.parseProject(project));
+  }
+
+  isProjectLost(): boolean {
+    return this.lostProjectProperties.getText(LostProjectsKeys.text).trim() !== "";
+  }
+
+  getRateLater(): number {
+    return this.rateAppProperties.getInt(RateAppKeys.rateAppLater);
+  }
+
+  getRateDialogDate(): Date {
+    return getDateFromMilliseconds(this.rateAppProperties.getInt(RateAppKeys.rateDialogDate), new Date(1));
+  }
+
+  /** Answered for good, or postponed once more; does not notify. */
+  setRateDialogSeen(seen: boolean): void {
+    if (seen) {
+      this.rateSeen.value = true;
+      this.rateAppProperties.set(RateAppKeys.rateAppSeen, true);
+    } else {
+      this.rateAppProperties.set(RateAppKeys.rateAppLater, this.getRateLater() + 1);
+      this.rateAppProperties.set(RateAppKeys.rateDialogDate, Date.now());
+    }
+  }
+}

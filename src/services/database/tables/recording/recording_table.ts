@@ -1,0 +1,39 @@
+import { type Recording, recordingFromMap } from "../../../../models/recording";
+import type { Project } from "../../../../models/project";
+import type { Database } from "../../../../platform/database";
+import { DataType, Row, TableInterface } from "../table_interface";
+
+const RECORDING_ROWS = [
+  new Row("id", DataType.PrimaryKey),
+  new Row("name", DataType.Text),
+  new Row("path", DataType.Text),
+  new Row("date", DataType.Int),
+  new Row("duration", DataType.Int),
+  new Row("beat", DataType.Int),
+  new Row("voice_start", DataType.Int),
+  new Row("beat_volume", DataType.Int),
+  new Row("voice_offset", DataType.Int),
+  new Row("voice_volume", DataType.Int),
+  new Row("uploaded", DataType.Int),
+] as const;
+
+/** The takes of one project, in table "records_<project id>". */
+export class RecordingTable extends TableInterface<Recording> {
+  constructor(
+    tableName: string,
+    database: Database,
+    private readonly project: Project,
+  ) {
+    super(database, tableName);
+  }
+
+  override getRows(): readonly Row[] {
+    return RECORDING_ROWS;
+  }
+
+  /** Every take of the table, highest id first. */
+  override async load(): Promise<Recording[]> {
+    const rows = await this.database.rawQuery(`SELECT * FROM ${this.tableName} ORDER BY id DESC`);
+    return rows.map((row) => recordingFromMap(row, this.project));
+  }
+}

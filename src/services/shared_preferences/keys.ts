@@ -1,0 +1,42 @@
+import { SharedKey } from "./shared_key";
+
+/** App settings. */
+export const AppSharedKeys = {
+  darkMode: new SharedKey("bool", "darkMode", true),
+  fontSize: new SharedKey("int", "fontSize", 18),
+  showYouTubeThumbnails: new SharedKey("bool", "showYouTubeThumbnails", true),
+  recordTutorialShowed: new SharedKey("bool", "recordTutorialShowed", false),
+  rhymeLangCode: new SharedKey("text", "rhymeLangCode", "en"),
+  /** Milliseconds since the epoch of the last cloud retrieval. */
+  syncDate: new SharedKey("int", "syncDate_firebase", 99),
+  updateOnStart: new SharedKey("bool", "updateOnStart", true),
+  updateOnWlanOnly: new SharedKey("bool", "updateOnWlanOnly", false),
+} as const;
+
+/** The text of the project that was being edited when the app stopped. */
+export const LostProjectsKeys = {
+  id: new SharedKey("int", "LostProjectId", -1),
+  text: new SharedKey("text", "LostProjectText"),
+  title: new SharedKey("text", "LostProjectTitle"),
+  /** Milliseconds since the epoch. */
+  date: new SharedKey("int", "LostProjectDate", 1),
+} as const;
+
+/** State of the rate-app prompt. */
+export const RateAppKeys = {
+  /** How often the user postponed the prompt, plus 1. */
+  rateAppLater: new SharedKey("int", "rateAppLater", 1),
+  /** The prompt was answered for good. */
+  rateAppSeen: new SharedKey("bool", "rateAppSeen", false),
+  /** Milliseconds since the epoch from which the next prompt is counted. */
+  rateDialogDate: new SharedKey("int", "rateDialogDate", 1),
+} as const;
+
+/** A key table: its keys in their fixed order. */
+export type KeyTable = Readonly<Record<string, SharedKey>>;
+
+/** Kept outside the groups: the UI language. */
+export const LanguageKeys = {
+  selectedLanguageCode: "SelectedLanguageCode",
+  selectedLanguageCodeInit: "SelectedLanguageCodeInit",
+} as const;
