@@ -137,7 +137,9 @@ export class Project extends FirebaseReference {
 
   /** Whether `other`, the cloud copy, is at least as new as this project. */
   isLatestVersion(other: Project): boolean {
-    return this.date.getTime() < other.date.getTime() || isAtTheSameMoment(this.date, this.getSynchronizeDate());
+    return (
+      this.date.getTime() < other.date.getTime() || isAtTheSameMoment(this.date, this.getSynchronizeDate())
+    );
   }
 
   override toString(): string {

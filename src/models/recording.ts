@@ -73,7 +73,10 @@ export class Recording extends FirebaseReference {
     this.uploaded = fields.uploaded ?? false;
   }
 
-  static empty(project: Project, { id = null, path = "" }: { id?: number | null; path?: string } = {}): Recording {
+  static empty(
+    project: Project,
+    { id = null, path = "" }: { id?: number | null; path?: string } = {},
+  ): Recording {
     return new Recording({
       id,
       name: "",

@@ -7,7 +7,6 @@ export function readText(value: SqlValue | undefined, column: string): string | 
   return value;
 }
 
-
 export function readInt(value: SqlValue | undefined): number | null {
   if (value == null) return null;
   if (typeof value === "number") return Math.trunc(value);

@@ -1,12 +1,11 @@
-import type { ToastQueue } from "../foundation/toast_queue";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
+import type { ToastQueue } from "../foundation/toast_queue";
 import { isStoredId, type Project } from "../models/project";
 import { type Recording, recordingFromMap } from "../models/recording";
 import { type Database, DatabaseError, SQLITE_ERROR } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
-import { numberedFileName, safeFileName } from "./file_names";
 import {
   addRecordingNameColumn,
   addRecordingUploadedColumn,
@@ -19,6 +18,7 @@ import { ProjectsTableDelegate } from "./database/tables/projects/projects_table
 import { RecordingTableDelegate } from "./database/tables/recording/recording_table_delegate";
 import { TableDelegate } from "./database/tables/table_delegate";
 import { checkedTableName } from "./database/tables/table_interface";
+import { numberedFileName, safeFileName } from "./file_names";
 
 /** The schema change a start went through; (0, 0) when none. */
 export class AppUpdated {
@@ -130,7 +130,8 @@ export class StorageService extends AbstractService {
   async deleteProject(project: Project): Promise<void> {
     try {
       if (project.existsInFirebase()) {
-        if (this.isOnline() && (await this.firebase.deleteProject(project))) await this.deleteLocally(project);
+        if (this.isOnline() && (await this.firebase.deleteProject(project)))
+          await this.deleteLocally(project);
       } else {
         await this.deleteLocally(project);
       }
@@ -299,12 +300,14 @@ export class StorageService extends AbstractService {
       if (page.length > 0) {
         const first = project.recordings[0];
         const lowest = page[page.length - 1]!;
-        if (!first) {
-          project.recordings = [...page];
-          this.notifyListeners();
-        } else if ((lowest.id ?? 0) < (first.id ?? 0)) {
-          project.recordings = [...project.recordings, ...page];
-          this.notifyListeners();
+        if (!first || (lowest.id ?? 0) < (first.id ?? 0)) {
+          // A page asked for twice, or overlapping takes recorded since, must not show a take twice.
+          const known = new Set(project.recordings.map((recording) => recording.id));
+          const fresh = page.filter((recording) => !known.has(recording.id));
+          if (fresh.length > 0) {
+            project.recordings = [...project.recordings, ...fresh];
+            this.notifyListeners();
+          }
         }
       }
       if (page.length === 0 || !limit) project.recordingsComplete = true;
@@ -354,9 +357,12 @@ export class StorageService extends AbstractService {
       await database.execute(sql);
       console.log(`successfully executed query:\n${sql}`);
     } catch (error) {
-      console.log(`couldn't execute query ${sql},\nreason: ${error instanceof Error ? error.message : error}`);
+      console.log(
+        `couldn't execute query ${sql},\nreason: ${error instanceof Error ? error.message : error}`,
+      );
     }
   }
 }
 
-const isMissingColumn = (error: unknown) => error instanceof DatabaseError && error.resultCode === SQLITE_ERROR;
+const isMissingColumn = (error: unknown) =>
+  error instanceof DatabaseError && error.resultCode === SQLITE_ERROR;

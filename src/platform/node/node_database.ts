@@ -77,7 +77,9 @@ class NodeDatabase implements Database {
 }
 
 function bind(params: readonly SqlValue[]): unknown[] {
-  return params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+  );
 }
 
 function toRow(row: Record<string, unknown>): SqlRow {
@@ -88,7 +90,8 @@ function toRow(row: Record<string, unknown>): SqlRow {
 }
 
 function toDatabaseError(error: unknown): Error {
-  if (error instanceof BetterSqlite3.SqliteError) return new DatabaseError(error.message, primaryResultCode(error.code));
+  if (error instanceof BetterSqlite3.SqliteError)
+    return new DatabaseError(error.message, primaryResultCode(error.code));
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -103,7 +106,9 @@ export class NodeDatabaseFactory implements DatabaseFactory {
     }
     const db = new NodeDatabase(path, connection);
     try {
-      await runOpenSteps(db, options, async () => Number((await db.rawQuery("PRAGMA user_version"))[0]!.user_version));
+      await runOpenSteps(db, options, async () =>
+        Number((await db.rawQuery("PRAGMA user_version"))[0]!.user_version),
+      );
     } catch (error) {
       await db.close();
       throw error;
@@ -112,6 +117,8 @@ export class NodeDatabaseFactory implements DatabaseFactory {
   }
 
   async deleteDatabase(path: string): Promise<void> {
-    await Promise.all([path, `${path}-journal`, `${path}-wal`, `${path}-shm`].map((file) => rm(file, { force: true })));
+    await Promise.all(
+      [path, `${path}-journal`, `${path}-wal`, `${path}-shm`].map((file) => rm(file, { force: true })),
+    );
   }
 }

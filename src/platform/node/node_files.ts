@@ -28,7 +28,8 @@ export class NodeFiles implements Files {
     await mkdir(dirname(target), { recursive: true });
     const partial = `${target}.part`;
     try {
-      const source = data instanceof Uint8Array ? Readable.from([data]) : Readable.fromWeb(data as NodeReadableStream);
+      const source =
+        data instanceof Uint8Array ? Readable.from([data]) : Readable.fromWeb(data as NodeReadableStream);
       await pipeline(source, createWriteStream(partial));
       await rename(partial, target);
     } catch (error) {

@@ -37,7 +37,9 @@ describe("NodeFiles", () => {
     const root = await tempRoot();
     const files = new NodeFiles(root);
     const documents = await files.documentsDirectory();
-    await expect(files.write(`${documents}/../../escape.txt`, new Uint8Array([1]))).rejects.toThrow(/outside/);
+    await expect(files.write(`${documents}/../../escape.txt`, new Uint8Array([1]))).rejects.toThrow(
+      /outside/,
+    );
     await expect(files.read("/etc/passwd")).rejects.toThrow(/outside/);
   });
 });

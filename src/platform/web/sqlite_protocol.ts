@@ -19,7 +19,11 @@ export type WorkerRequest =
   | { id: number; op: "shutdown" };
 
 /** Distributes `Omit` over the union so each request keeps its own fields. */
-export type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+export type RequestBody = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, "id">
+    : never
+  : never;
 
 /**
  * A query result: the column names once, then the values of all rows in one flat array, row after

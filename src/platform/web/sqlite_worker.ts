@@ -2,10 +2,10 @@
 // synchronous OPFS access handles exist only there, and it handles requests strictly one after the
 // other in arrival order: the page relies on that ordering.
 import sqlite3InitModule, {
-  type Database as SqliteDb,
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
+  type Database as SqliteDb,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue } from "../database";
 import type { QueryResult, WorkerRequest, WorkerResponse } from "./sqlite_protocol";
@@ -161,7 +161,10 @@ async function handle(request: WorkerRequest, blobs: ArrayBuffer[]): Promise<unk
     case "close":
       return close(request.db);
     case "exec":
-      database(request.db).exec({ sql: request.sql, bind: request.params.length ? [...request.params] : undefined });
+      database(request.db).exec({
+        sql: request.sql,
+        bind: request.params.length ? [...request.params] : undefined,
+      });
       return undefined;
     case "query":
       return query(database(request.db), request.sql, request.params, blobs);

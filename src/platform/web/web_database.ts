@@ -308,7 +308,9 @@ class WebDatabase implements Database {
   ): Promise<number> {
     const names = Object.keys(values);
     if (names.length === 0) {
-      return Promise.reject(new DatabaseError(`Nothing to update in ${table}: no values given.`, SQLITE_ERROR));
+      return Promise.reject(
+        new DatabaseError(`Nothing to update in ${table}: no values given.`, SQLITE_ERROR),
+      );
     }
     const sets = names.map((n) => `${quoteIdentifier(n)} = ?`).join(", ");
     const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets}${whereClause(where)}`;

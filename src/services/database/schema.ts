@@ -24,4 +24,5 @@ export function upgradeStatements(oldVersion: number): string[] {
 
 /** Adding the columns that recordings tables of older versions lack. */
 export const addRecordingNameColumn = (table: string) => `ALTER TABLE ${table} ADD COLUMN 'name' TEXT;`;
-export const addRecordingUploadedColumn = (table: string) => `ALTER TABLE ${table} ADD COLUMN 'uploaded' INT;`;
+export const addRecordingUploadedColumn = (table: string) =>
+  `ALTER TABLE ${table} ADD COLUMN 'uploaded' INT;`;

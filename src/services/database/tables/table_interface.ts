@@ -1,5 +1,5 @@
-import type { Database, SqlValue } from "../../../platform/database";
 import type { SqlData } from "../../../models/sql_data";
+import type { Database, SqlValue } from "../../../platform/database";
 
 /** Column types and the SQL each produces. */
 export const DataType = {

@@ -1,5 +1,5 @@
-import { type Recording, recordingFromMap } from "../../../../models/recording";
 import type { Project } from "../../../../models/project";
+import { type Recording, recordingFromMap } from "../../../../models/recording";
 import type { Database } from "../../../../platform/database";
 import { DataType, Row, TableInterface } from "../table_interface";
 

@@ -1,0 +1,180 @@
+import { type FileData, FileNotFoundError, type Files } from "../files";
+
+const DOCUMENTS = "documents";
+const DATABASES = "databases";
+
+/** Raised for a path text that does not name a file inside the app's folders. */
+export class InvalidPathError extends Error {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`Not a usable file path (${reason}): ${JSON.stringify(path)}`);
+    this.name = "InvalidPathError";
+  }
+}
+
+/** The app's files in the origin private file system, one OPFS folder per app folder. */
+export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = opfsRoot): Files {
+  return new WebFiles(root);
+}
+
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  const storage = globalThis.navigator?.storage;
+  if (!storage?.getDirectory) {
+    return Promise.reject(new Error("This browser offers no private file storage for the app."));
+  }
+  return storage.getDirectory();
+}
+
+/**
+ * Splits an absolute path into folder names and the file name. Only the app's own folders are
+ * reachable, and no segment may step outside its parent: paths come from stored records and
+ * backups, which a crafted file could fill with anything.
+ */
+function parse(path: string): { folders: string[]; name: string } {
+  if (typeof path !== "string" || !path.startsWith("/"))
+    throw new InvalidPathError(String(path), "not absolute");
+  const segments = path.slice(1).split("/");
+  for (const segment of segments) {
+    if (segment === "") throw new InvalidPathError(path, "empty segment");
+    if (segment === "." || segment === "..") throw new InvalidPathError(path, `"${segment}" segment`);
+    if (segment.includes("\\") || segment.includes("\0"))
+      throw new InvalidPathError(path, "backslash or NUL");
+  }
+  if (segments[0] !== DOCUMENTS && segments[0] !== DATABASES) {
+    throw new InvalidPathError(path, `outside /${DOCUMENTS} and /${DATABASES}`);
+  }
+  if (segments.length < 2) throw new InvalidPathError(path, "a folder, not a file");
+  return { folders: segments.slice(0, -1), name: segments[segments.length - 1]! };
+}
+
+function errorName(e: unknown): string | undefined {
+  return (e as { name?: unknown })?.name as string | undefined;
+}
+
+/** OPFS answers NotFoundError for a missing entry and TypeMismatchError for a file/folder mix-up. */
+function isMissing(e: unknown): boolean {
+  const name = errorName(e);
+  return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+function writeError(path: string, e: unknown): Error {
+  switch (errorName(e)) {
+    case "QuotaExceededError":
+      return new Error(`Not enough storage left to write ${path}.`, { cause: e });
+    case "NoModificationAllowedError":
+    case "InvalidModificationError":
+      return new Error(`${path} is in use and cannot be written now.`, { cause: e });
+    case "TypeMismatchError":
+      return new Error(`Cannot write ${path}: a part of the path is a file, not a folder.`, { cause: e });
+    default:
+      return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+class WebFiles implements Files {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
+
+  async documentsDirectory(): Promise<string> {
+    return `/${DOCUMENTS}`;
+  }
+
+  async databasesDirectory(): Promise<string> {
+    return `/${DATABASES}`;
+  }
+
+  async write(path: string, data: FileData): Promise<void> {
+    const { folders, name } = parse(path);
+    let dir: FileSystemDirectoryHandle;
+    let file: FileSystemFileHandle;
+    let existed = true;
+    try {
+      dir = await this.folder(folders, true);
+      file = await dir.getFileHandle(name).catch(async (e: unknown) => {
+        if (!isMissing(e)) throw e;
+        existed = false;
+        return dir.getFileHandle(name, { create: true });
+      });
+    } catch (e) {
+      throw writeError(path, e);
+    }
+    try {
+      await writeTo(file, data);
+    } catch (e) {
+      // The writable stream only replaces the file when it closes, so an old file is intact;
+      // a file made just for this write goes again rather than stay empty.
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      throw writeError(path, e);
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const file = await (await this.file(path)).getFile().catch((e: unknown) => {
+      throw isMissing(e) ? new FileNotFoundError(path) : e;
+    });
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    parse(to);
+    const source = await (await this.file(from)).getFile().catch((e: unknown) => {
+      throw isMissing(e) ? new FileNotFoundError(from) : e;
+    });
+    if (from === to) return;
+    await this.write(to, source.stream());
+  }
+
+  async delete(path: string): Promise<void> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, false);
+      // Only a file: removeEntry would also take an empty folder of that name.
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+    } catch (e) {
+      throw isMissing(e) ? new FileNotFoundError(path) : e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.file(path);
+      return true;
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return false;
+      throw e;
+    }
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle> {
+    const { folders, name } = parse(path);
+    try {
+      return await (await this.folder(folders, false)).getFileHandle(name);
+    } catch (e) {
+      throw isMissing(e) ? new FileNotFoundError(path) : e;
+    }
+  }
+
+  private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+}
+
+async function writeTo(file: FileSystemFileHandle, data: FileData): Promise<void> {
+  const writable = await file.createWritable();
+  if (data instanceof ReadableStream) {
+    // Chunk by chunk; pipeTo closes the file at the end and aborts it (keeping the old one) on error.
+    await data.pipeTo(writable);
+    return;
+  }
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import { Project } from "../models/project";
+import type { ConnectionType } from "../platform/connectivity";
+import { makeServices } from "../testing/services_fixture";
+
+describe("AppService preferences", () => {
+  it("answers every key's default on a fresh installation, before and after the store is loaded", async () => {
+    const { app, registry } = await makeServices();
+    const read = () => ({
+      dark: app.isDarkMode(),
+      font: app.getFontSize(),
+      rhyme: app.getRhymeLangCode(),
+      onStart: app.getUpdateOnStart(),
+      wlanOnly: app.getUpdateOnWlanOnly(),
+      later: app.getRateLater(),
+      thumbnails: app.isShowYouTubeThumbnails(),
+      tutorial: app.isRecordTutorialShowed(),
+      sync: app.getSyncDate().getTime(),
+    });
+    const defaults = {
+      dark: true,
+      font: 18,
+      rhyme: "en",
+      onStart: true,
+      wlanOnly: false,
+      later: 1,
+      thumbnails: true,
+      tutorial: false,
+      sync: 99,
+    };
+    expect(read()).toEqual(defaults);
+    app.init(registry);
+    await app.whenLoaded();
+    expect(app.properties.initialized).toBe(true);
+    expect(read()).toEqual(defaults);
+  });
+
+  it("stores each setting under its literal key and notifies", async () => {
+    const preferences = new Map();
+    const { app, registry } = await makeServices({ preferences });
+    app.init(registry);
+    await app.whenLoaded();
+    let notified = 0;
+    app.addListener(() => notified++);
+    app.setDarkMode(false);
+    app.setFontSize(24);
+    app.setRecordTutorialShowed();
+    app.setRhymeLangCode("de");
+    expect(notified).toBe(4);
+    expect(Object.fromEntries(preferences)).toMatchObject({
+      darkMode: false,
+      fontSize: 24,
+      recordTutorialShowed: true,
+      rhymeLangCode: "de",
+    });
+  });
+
+  it("stores a lost project with four keys and five notifications, and clears it leaving the date", async () => {
+    const preferences = new Map();
+    const { app, registry } = await makeServices({ preferences });
+    app.init(registry);
+    await app.whenLoaded();
+    let notified = 0;
+    app.addListener(() => notified++);
+    app.setLostProject(new Project({ id: null, title: "Song", text: "Verse 1", date: new Date(1234) }));
+    expect(notified).toBe(5);
+    expect(Object.fromEntries(preferences)).toMatchObject({
+      LostProjectId: -1,
+      LostProjectTitle: "Song",
+      LostProjectText: "Verse 1",
+      LostProjectDate: 1234,
+    });
+    expect(app.isProjectLost()).toBe(true);
+    expect(app.getLostProject()).toMatchObject({
+      id: null,
+      title: "Song",
+      text: "Verse 1",
+      date: new Date(1234),
+    });
+    app.setLostProject(null);
+    expect(Object.fromEntries(preferences)).toMatchObject({
+      LostProjectId: -1,
+      LostProjectTitle: "",
+      LostProjectText: "",
+      LostProjectDate: 1234,
+    });
+    expect(app.isProjectLost()).toBe(false);
+  });
+
+  it("raises the lost-project flag at start when blank-free text waits", async () => {
+    const waiting = await makeServices({ preferences: new Map([["LostProjectText", " lines "]]) });
+    waiting.app.init(waiting.registry);
+    await waiting.app.whenLoaded();
+    expect(waiting.app.projectLost.value).toBe(true);
+    const blank = await makeServices({ preferences: new Map([["LostProjectText", " \n "]]) });
+    blank.app.init(blank.registry);
+    await blank.app.whenLoaded();
+    expect(blank.app.projectLost.value).toBe(false);
+  });
+
+  it.each([
+    [1, "replaced by now"],
+    [98, "replaced by now"],
+    [99, "kept"],
+  ])("a stored rate dialog date of %d is %s at the first start", async (stored) => {
+    const preferences = new Map([["rateDialogDate", stored]]);
+    const { app, registry } = await makeServices({ preferences });
+    const before = Date.now();
+    app.init(registry);
+    await app.whenLoaded();
+    const now = preferences.get("rateDialogDate") as number;
+    if (stored < 99) expect(now).toBeGreaterThanOrEqual(before);
+    else expect(now).toBe(99);
+  });
+
+  it("counts a postponed rate prompt and remembers a final answer without notifying", async () => {
+    const preferences = new Map();
+    const { app, registry } = await makeServices({ preferences });
+    app.init(registry);
+    await app.whenLoaded();
+    let notified = 0;
+    app.addListener(() => notified++);
+    app.setRateDialogSeen(false);
+    app.setRateDialogSeen(false);
+    expect(app.getRateLater()).toBe(3);
+    expect(app.rateSeen.value).toBe(false);
+    app.setRateDialogSeen(true);
+    expect(app.rateSeen.value).toBe(true);
+    expect(preferences.get("rateAppSeen")).toBe(true);
+    expect(notified).toBe(0);
+  });
+});
+
+describe("the online rule", () => {
+  const signedIn = { uid: "u1", email: "a@b.c", isAnonymous: false };
+
+  it.each<[ConnectionType, boolean, boolean]>([
+    ["wifi", false, true],
+    ["mobile", false, true],
+    ["ethernet", false, true],
+    ["none", false, false],
+    ["wifi", true, true],
+    ["mobile", true, false],
+    ["none", true, false],
+  ])("on %s with Wi-Fi only %s, a signed-in user is online: %s", async (connection, wlanOnly, online) => {
+    const { app, storage, registry, auth } = await makeServices({
+      connection,
+      preferences: new Map([["updateOnWlanOnly", wlanOnly]]),
+    });
+    auth.signIn(signedIn);
+    app.init(registry);
+    await storage.init(registry);
+    await app.whenLoaded();
+    await Promise.resolve();
+    expect(app.isOnline()).toBe(online);
+    expect(storage.isOnline()).toBe(online);
+  });
+
+  it("counts an anonymous or absent user as signed out", async () => {
+    const { app, registry, auth } = await makeServices({ connection: "wifi" });
+    app.init(registry);
+    await app.whenLoaded();
+    await Promise.resolve();
+    expect(app.isOnline()).toBe(false);
+    auth.signIn({ uid: "anon", email: null, isAnonymous: true });
+    expect(app.isLoggedIn()).toBe(false);
+    expect(app.isOnline()).toBe(false);
+  });
+
+  it("follows network changes and the signed-in user's id, notifying for each", async () => {
+    const { app, registry, auth, platform } = await makeServices({ connection: "wifi" });
+    app.init(registry);
+    await app.whenLoaded();
+    await Promise.resolve();
+    let notified = 0;
+    app.addListener(() => notified++);
+    auth.signIn(signedIn);
+    expect(app.firebaseService.userId).toBe("u1");
+    expect(app.isOnline()).toBe(true);
+    platform.connectivity.setConnectionType("none");
+    expect(app.connectionType).toBe("none");
+    expect(app.isOnline()).toBe(false);
+    auth.signIn(null);
+    expect(app.firebaseService.userId).toBe("");
+    expect(notified).toBe(3);
+    app.dispose();
+    platform.connectivity.setConnectionType("wifi");
+    expect(app.connectionType).toBe("none");
+  });
+});

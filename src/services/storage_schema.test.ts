@@ -1,0 +1,186 @@
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Project } from "../models/project";
+import { makeServices, newTempRoot, openStorage } from "../testing/services_fixture";
+import { AppUpdated } from "./storage_service";
+
+/** The projects table columns each older version had, beyond the first five. */
+const LYRICS_COLUMNS_OF_VERSION: Record<number, string[]> = {
+  1: [],
+  2: [],
+  3: ["showImageOnPlayer INTEGER"],
+  4: ["showImageOnPlayer INTEGER", "timestamps TEXT"],
+  5: ["showImageOnPlayer INTEGER", "timestamps TEXT"],
+  6: ["showImageOnPlayer INTEGER", "timestamps TEXT", "synchronizeDate INTEGER", "docID INTEGER"],
+  7: ["showImageOnPlayer INTEGER", "timestamps TEXT", "synchronizeDate INTEGER", "docID INTEGER"],
+};
+
+const UPGRADES_OF_VERSION: Record<number, number> = { 1: 4, 2: 4, 3: 3, 4: 2, 5: 2, 6: 0, 7: 0 };
+
+/** Writes a database as an older version of the app left it, with one project and one take. */
+function writeOldDatabase(root: string, version: number): void {
+  const db = new BetterSqlite3(join(root, "databasestunedesk.db"));
+  const columns = [
+    "id INTEGER PRIMARY KEY",
+    "title TEXT",
+    "text TEXT",
+    "type INTEGER",
+    "audioPath TEXT",
+    "audioName TEXT",
+    "date INTEGER",
+  ];
+  db.exec(`CREATE TABLE lyrics (${[...columns, ...LYRICS_COLUMNS_OF_VERSION[version]!].join(",")})`);
+  db.prepare(
+    "INSERT INTO lyrics (id, title, text, type, audioPath, audioName, date) VALUES (1, 'Old song', 'Verse 1', 1, '', '', 1000)",
+  ).run();
+  db.exec(
+    "CREATE TABLE records_1 (id INTEGER PRIMARY KEY,path TEXT,date INTEGER,duration INTEGER,beat INTEGER,voice_start INTEGER,beat_volume INTEGER,voice_offset INTEGER,voice_volume INTEGER)",
+  );
+  db.prepare(
+    "INSERT INTO records_1 (id, path, date, duration, beat, voice_start, beat_volume, voice_offset, voice_volume) VALUES (1, '/take.m4a', 2000, 12, 1, 500, 70, -20, 90)",
+  ).run();
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+const columnsOf = (root: string, table: string) => {
+  const db = new BetterSqlite3(join(root, "databasestunedesk.db"), { readonly: true });
+  const names = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  db.close();
+  return names;
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("schema", () => {
+  it("creates the projects table with its exact statement and the recordings table of a new project", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    expect(services.storage.appUpdated.value).toBe(AppUpdated.no);
+    const project = Project.empty({ title: "New" });
+    await services.storage.storeProject(project);
+    await services.storage.getNextPrimaryKey(project.getRecordsTableName());
+    const db = new BetterSqlite3(join(root, "databasestunedesk.db"), { readonly: true });
+    const sql = (name: string) =>
+      (db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(name) as { sql: string }).sql;
+    expect(sql("lyrics")).toBe(
+      "CREATE TABLE lyrics (docID INTEGER,id INTEGER PRIMARY KEY,title TEXT,text TEXT,type INTEGER,audioPath TEXT,audioName TEXT,date INTEGER,showImageOnPlayer INTEGER,timestamps TEXT,synchronizeDate INTEGER)",
+    );
+    expect(sql("records_1")).toBe(
+      "CREATE TABLE records_1 (id INTEGER PRIMARY KEY,name TEXT,path TEXT,date INTEGER,duration INTEGER,beat INTEGER,voice_start INTEGER,beat_volume INTEGER,voice_offset INTEGER,voice_volume INTEGER,uploaded INTEGER)",
+    );
+    expect(db.pragma("user_version", { simple: true })).toBe(8);
+    db.close();
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    "upgrades a version %i database and keeps its song and take",
+    async (version) => {
+      const root = await newTempRoot();
+      writeOldDatabase(root, version);
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const services = await makeServices({ root });
+      await openStorage(services);
+
+      const executed = log.mock.calls
+        .map(([line]) => String(line))
+        .filter((line) => line.startsWith("successfully executed"));
+      expect(executed).toHaveLength(UPGRADES_OF_VERSION[version]!);
+      expect(log.mock.calls.some(([line]) => String(line).startsWith("couldn't execute"))).toBe(false);
+      expect(log).toHaveBeenCalledWith(`Database was updated from v.${version} to v.8`);
+      expect(services.storage.appUpdated.value).toMatchObject({ oldVersion: version, newVersion: 8 });
+      expect(columnsOf(root, "lyrics")).toEqual(
+        expect.arrayContaining(["showImageOnPlayer", "timestamps", "synchronizeDate", "docID"]),
+      );
+
+      const [project] = services.storage.projects;
+      expect(project).toMatchObject({
+        id: 1,
+        title: "Old song",
+        docID: "",
+        showImageOnPlayer: true,
+        timestamps: [],
+      });
+      expect(project!.getSynchronizeDate().getFullYear()).toBe(1);
+      expect(project!.isSynchronized()).toBe(false);
+
+      // The old recordings table has no name or uploaded column: the first update adds them.
+      const [take] = await services.storage.loadLyricRecords(project!);
+      expect(take).toMatchObject({ id: 1, name: null, uploaded: false, duration: 12 });
+      expect(take!.beatModel).toEqual({ beat: true, voiceStart: 500, beatVolume: 70 });
+      expect(take!.voiceModel).toEqual({ voiceOffset: -20, voiceVolume: 90 });
+      take!.name = "Best take";
+      expect(await services.storage.updateRecord(take!)).toBe(true);
+      expect(columnsOf(root, "records_1")).toEqual(expect.arrayContaining(["name", "uploaded"]));
+      const [reread] = await services.storage.loadLyricRecords(Project.fromMap({ id: 1 }));
+      expect(reread).toMatchObject({ name: "Best take", uploaded: false });
+    },
+  );
+
+  it("opens a database of this version again without running any statement", async () => {
+    const root = await newTempRoot();
+    await openStorage(await makeServices({ root }));
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const again = await makeServices({ root });
+    await openStorage(again);
+    expect(again.storage.appUpdated.value).toBe(AppUpdated.no);
+    expect(log.mock.calls.filter(([line]) => String(line).includes("executed"))).toEqual([]);
+  });
+});
+
+describe("rows", () => {
+  it("reads absent and NULL columns with their defaults", () => {
+    const project = Project.fromMap({
+      id: 3,
+      title: null,
+      showImageOnPlayer: null,
+      docID: null,
+      timestamps: null,
+    });
+    expect(project).toMatchObject({
+      id: 3,
+      title: "",
+      text: "",
+      type: 0,
+      docID: "",
+      showImageOnPlayer: true,
+      timestamps: [],
+    });
+    expect(Project.fromMap({ showImageOnPlayer: 0 }).showImageOnPlayer).toBe(false);
+  });
+
+  it("reads a document id that SQLite stored as a number back as its text", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    const project = Project.empty({ title: "digits" });
+    project.docID = "12345";
+    await services.storage.storeProject(project);
+    const again = await makeServices({ root });
+    await openStorage(again);
+    expect(again.storage.projects[0]!.docID).toBe("12345");
+  });
+
+  it("fails the whole load on malformed time stamps, telling the user and keeping the rows", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    await services.storage.storeProject(Project.empty({ title: "fine" }));
+    await services.storage.database.execute("UPDATE lyrics SET timestamps = '[{' WHERE id = 1");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const broken = await makeServices({ root });
+    const toast = new Promise((resolve) => broken.toasts.addListener(() => resolve(broken.toasts.current)));
+    await broken.storage.init(broken.registry);
+    expect(await toast).toMatchObject({ durationMs: 8000 });
+    expect(broken.toasts.current!.text).toMatch(
+      /^Unable to load projects, please close and open this app again/,
+    );
+    expect(broken.storage.projects).toEqual([]);
+    expect(broken.storage.projectsLoaded).toBe(false);
+    expect(await broken.storage.database.rawQuery("SELECT title FROM lyrics")).toEqual([{ title: "fine" }]);
+  });
+});

@@ -1,0 +1,337 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Project } from "../models/project";
+import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import { makeServices, openStorage, type Services } from "../testing/services_fixture";
+import { ProjectsTable } from "./database/tables/projects/projects_table";
+
+async function openServices(): Promise<Services> {
+  const services = await makeServices();
+  await openStorage(services);
+  return services;
+}
+
+function take(
+  project: Project,
+  id: number | null,
+  path = `/nowhere/record_${project.id}_${id}.m4a`,
+  duration = 5,
+) {
+  return new Recording({
+    id,
+    path,
+    date: new Date(),
+    duration,
+    project,
+    beatModel: new BeatModel(true, 1000, 80),
+    voiceModel: new VoiceModel(0, 80),
+  });
+}
+
+/** A stored project with takes 1..count whose files exist in the documents folder. */
+async function projectWithTakes(services: Services, count: number, title = "Song"): Promise<Project> {
+  const project = Project.empty({ title });
+  await services.storage.storeProject(project);
+  const documents = await services.platform.files.documentsDirectory();
+  for (let id = 1; id <= count; id++) {
+    const path = `${documents}/record_${project.id}_${id}.m4a`;
+    await services.platform.files.write(path, new Uint8Array([id]));
+    expect(await services.storage.insertRecord(project, take(project, id, path))).toBe(true);
+  }
+  project.recordings = [];
+  project.recordingsComplete = false;
+  return project;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("projects", () => {
+  it("gives a new project the next row id, puts it first and makes its recordings table", async () => {
+    const { storage } = await openServices();
+    const first = Project.empty({ title: "first" });
+    const second = Project.empty({ title: "second" });
+    await storage.storeProject(first);
+    await storage.storeProject(second);
+    expect([first.id, second.id]).toEqual([1, 2]);
+    expect(storage.projects.map((p) => p.title)).toEqual(["second", "first"]);
+    expect(await storage.getNextPrimaryKey("records_2")).toBe(1);
+  });
+
+  it("moves a written project to the front, once, and loads newest first after a restart", async () => {
+    const services = await openServices();
+    const { storage } = services;
+    const projects = ["a", "b", "c"].map((title) => Project.empty({ title }));
+    for (const project of projects) await storage.storeProject(project);
+    await storage.storeProject(projects[0]!);
+    await storage.storeProject(projects[0]!);
+    expect(storage.projects.map((p) => p.title)).toEqual(["a", "c", "b"]);
+
+    // A project downloaded from the cloud keeps its older date: it goes first now, in date order after a restart.
+    const downloaded = new Project({ title: "cloud", text: "", date: new Date(2000, 0, 1) });
+    await storage.storeProject(downloaded, { downloaded: true });
+    expect(storage.projects[0]!.title).toBe("cloud");
+    const restarted = await makeServices({
+      root: (await storage.database.path).replace(/\/databasestunedesk\.db$/, ""),
+    });
+    await openStorage(restarted);
+    expect(restarted.storage.projects.map((p) => p.title)).toEqual(["a", "c", "b", "cloud"]);
+  });
+
+  it("writes nothing before the database is configured", async () => {
+    const { storage } = await makeServices();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const project = Project.empty();
+    await storage.storeProject(project);
+    expect(project.id).toBeNull();
+    expect(storage.projects).toEqual([]);
+    expect(storage.projectsLoaded).toBe(false);
+    expect(log).toHaveBeenCalledWith("project could not be saved");
+  });
+
+  it("drops keys that are not columns when writing a row", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty({ title: "extra" });
+    const toMap = project.toMap.bind(project);
+    project.toMap = () => ({ ...toMap(), notAColumn: "x" });
+    const table = new ProjectsTable(storage.database);
+    expect(Object.keys(table.insert(project).values)).not.toContain("notAColumn");
+    await storage.storeProject(project);
+    expect(project.id).toBe(1);
+  });
+
+  it("marks a project synchronised without changing its date", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty({ title: "sync" });
+    await storage.storeProject(project);
+    const changed = project.date;
+    storage.setProjectSynchronizedDate(project, "doc-1");
+    expect(project.isSynchronized()).toBe(true);
+    const [row] = await storage.database.rawQuery("SELECT docID, date, synchronizeDate FROM lyrics");
+    expect(row).toMatchObject({
+      docID: "doc-1",
+      date: changed.getTime(),
+      synchronizeDate: project.synchronizeDate!.getTime(),
+    });
+    expect(storage.getUnSyncedProjects()).toEqual([]);
+    expect(storage.getProjectByDocId("doc-1")).toBe(project);
+    expect(storage.getProjectByDocId("")).toBeUndefined();
+    expect(storage.getProjectById(-1)).toBeUndefined();
+  });
+});
+
+describe("takes", () => {
+  it("refuses a take shorter than a second, writing nothing", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty();
+    await storage.storeProject(project);
+    const date = project.date;
+    let notified = 0;
+    storage.addListener(() => notified++);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(await storage.insertRecord(project, take(project, 1, "/p", 0))).toBe(false);
+    expect(log.mock.calls[0]![0]).toMatch(/^Record duration is smaller than 1 second, /);
+    expect(await storage.getNextPrimaryKey(project.getRecordsTableName())).toBe(1);
+    expect([project.recordings, project.date, notified]).toEqual([[], date, 0]);
+  });
+
+  it("pages takes 1 to 30 in pages of 11, highest first, then reports the list complete", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 30);
+    const { storage } = services;
+    const ids = (page: Recording[]) => page.map((r) => r.id);
+    expect(ids(await storage.loadLyricRecords(project))).toEqual([
+      30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 20,
+    ]);
+    expect(ids(await storage.loadLyricRecords(project, { last: 20 }))).toEqual([
+      19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9,
+    ]);
+    expect(ids(await storage.loadLyricRecords(project, { last: 9 }))).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(project.recordingsComplete).toBe(false);
+    expect(await storage.loadLyricRecords(project, { last: 1 })).toEqual([]);
+    expect(project.recordingsComplete).toBe(true);
+    expect(project.recordings.map((r) => r.id)).toEqual([...Array(30).keys()].map((i) => 30 - i));
+    expect(project.recordings[0]!.project).toBe(project);
+  });
+
+  it("never appends a page twice, and reads every take below 999 at once when asked", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 12);
+    const { storage } = services;
+    await storage.loadLyricRecords(project);
+    await storage.loadLyricRecords(project);
+    expect(project.recordings).toHaveLength(11);
+    project.recordings = [];
+    await storage.database.insert("records_1", { id: 1000, path: "/x", duration: 3 });
+    expect((await storage.loadAllLyricRecords(project)).map((r) => r.id)).toEqual(
+      [...Array(12).keys()].map((i) => 12 - i),
+    );
+    expect(project.recordingsComplete).toBe(true);
+  });
+
+  it("answers an empty page for a broken table, changing nothing", async () => {
+    const { storage } = await openServices();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const project = new Project({ id: 77, title: "", text: "", date: new Date() });
+    expect(await storage.loadLyricRecords(project)).toEqual([]);
+    expect(project.recordingsComplete).toBe(false);
+  });
+
+  it("answers the next primary key and refuses table names that are not generated", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 30);
+    expect(await services.storage.getNextPrimaryKey(project.getRecordsTableName())).toBe(31);
+    await expect(services.storage.getNextPrimaryKey('records_1" ; DROP TABLE lyrics; --')).rejects.toThrow(
+      /table name/,
+    );
+  });
+
+  it("stores a take's new mix and moves its project to the front", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 2, "with takes");
+    await services.storage.storeProject(Project.empty({ title: "newer" }));
+    const [latest] = await services.storage.loadLyricRecords(project);
+    latest!.voiceModel.voiceOffset = -35;
+    latest!.beatModel.beatVolume = 40;
+    expect(await services.storage.updateRecord(latest!)).toBe(true);
+    project.recordings = [];
+    const [reread] = await services.storage.loadLyricRecords(project);
+    expect(reread!.voiceModel.voiceOffset).toBe(-35);
+    expect(reread!.beatModel.beatVolume).toBe(40);
+    expect(services.storage.projects[0]).toBe(project);
+  });
+
+  it("marks a take uploaded, adding the column to an old table", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty();
+    await storage.storeProject(project);
+    await storage.database.execute("DROP TABLE records_1");
+    await storage.database.execute(
+      "CREATE TABLE records_1 (id INTEGER PRIMARY KEY,name TEXT,path TEXT,date INTEGER,duration INTEGER,beat INTEGER,voice_start INTEGER,beat_volume INTEGER,voice_offset INTEGER,voice_volume INTEGER)",
+    );
+    await storage.database.insert("records_1", { id: 4, path: "/t", duration: 2 });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const [old] = await storage.loadLyricRecords(project);
+    let notified = 0;
+    storage.addListener(() => notified++);
+    await storage.setRecordSynchronized(old!);
+    expect(await storage.database.rawQuery("SELECT uploaded FROM records_1")).toEqual([{ uploaded: 1 }]);
+    expect(notified).toBe(1);
+    await storage.setRecordSynchronized(old!);
+    expect(notified).toBe(1);
+  });
+
+  it("deletes chosen takes with their files", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 3);
+    await services.storage.loadLyricRecords(project);
+    const [third, second] = project.recordings;
+    await services.storage.deleteRecs(project, [third!, second!]);
+    expect(project.recordings.map((r) => r.id)).toEqual([1]);
+    expect(await services.platform.files.exists(third!.path)).toBe(false);
+    expect(await services.platform.files.exists(project.recordings[0]!.path)).toBe(true);
+    expect(await services.storage.getNextPrimaryKey("records_1")).toBe(2);
+  });
+});
+
+describe("deleting projects", () => {
+  it("removes every take, loaded or not, so a project that gets the same id starts empty", async () => {
+    const services = await openServices();
+    const { storage, platform } = services;
+    await storage.storeProject(Project.empty({ title: "keeper" }));
+    const doomed = await projectWithTakes(services, 15, "doomed");
+    await storage.loadLyricRecords(doomed);
+    expect(doomed.recordings).toHaveLength(11);
+    const paths = (await storage.getRecordingTable(doomed).loadAll()).map((r) => r.path);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+
+    await storage.deleteProject(doomed);
+
+    expect(storage.projects.map((p) => p.title)).toEqual(["keeper"]);
+    for (const path of paths) expect(await platform.files.exists(path)).toBe(false);
+    const reborn = Project.empty({ title: "reborn" });
+    await storage.storeProject(reborn);
+    expect(reborn.id).toBe(doomed.id);
+    expect(await storage.loadLyricRecords(reborn)).toEqual([]);
+    expect(await storage.getNextPrimaryKey(reborn.getRecordsTableName())).toBe(1);
+  });
+
+  it("keeps an instrumental another project still uses, and removes it with the last one", async () => {
+    const services = await openServices();
+    const { storage, platform } = services;
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.write(`${documents}/../picked.mp3`, new Uint8Array([1, 2, 3])).catch(() => {});
+    const source = `${documents}/incoming/beat.mp3`;
+    await platform.files.write(source, new Uint8Array([1, 2, 3]));
+    const shared = await storage.copyFile(source, "beat.mp3");
+    const one = new Project({
+      title: "one",
+      text: "",
+      date: new Date(),
+      type: 1,
+      audioPath: shared,
+      audioName: "beat.mp3",
+    });
+    const two = new Project({
+      title: "two",
+      text: "",
+      date: new Date(),
+      type: 1,
+      audioPath: shared,
+      audioName: "beat.mp3",
+    });
+    await storage.storeProject(one);
+    await storage.storeProject(two);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+
+    await storage.deleteProject(one);
+    expect(await platform.files.exists(shared)).toBe(true);
+    await storage.deleteProject(two);
+    expect(await platform.files.exists(shared)).toBe(false);
+  });
+
+  it("leaves a cloud project in place while offline, and still notifies", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty({ title: "in the cloud" });
+    await storage.storeProject(project);
+    storage.setProjectSynchronizedDate(project, "doc");
+    let notified = 0;
+    storage.addListener(() => notified++);
+    await storage.deleteProject(project);
+    expect(storage.projects).toEqual([project]);
+    expect(await storage.database.rawQuery("SELECT id FROM lyrics")).toEqual([{ id: project.id }]);
+    expect(notified).toBe(1);
+  });
+});
+
+describe("files", () => {
+  it("copies under the file's own name, numbering a name that is taken instead of replacing it", async () => {
+    const { storage, platform } = await openServices();
+    const documents = await platform.files.documentsDirectory();
+    const picked = `${documents}/inbox/My Beat.mp3`;
+    await platform.files.write(picked, new Uint8Array([1]));
+    const first = await storage.copyFile(picked, "My Beat.mp3");
+    await platform.files.write(picked, new Uint8Array([2]));
+    const second = await storage.copyFile(picked, "My Beat.mp3");
+    expect([first, second]).toEqual([`${documents}/My Beat.mp3`, `${documents}/My Beat (2).mp3`]);
+    expect(Array.from(await platform.files.read(first))).toEqual([1]);
+    expect(Array.from(await platform.files.read(second))).toEqual([2]);
+  });
+
+  it.each([
+    ["../../escape.mp3", ".._.._escape.mp3"],
+    ["..", "_"],
+    ["a/b\\c.mp3", "a_b_c.mp3"],
+  ])("keeps the copy of %j inside the documents folder as %j", async (name, safe) => {
+    const { storage, platform } = await openServices();
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.write(`${documents}/src.mp3`, new Uint8Array([1]));
+    expect(await storage.copyFile(`${documents}/src.mp3`, name)).toBe(`${documents}/${safe}`);
+  });
+
+  it("reports a missing source to the caller", async () => {
+    const { storage, platform } = await openServices();
+    const documents = await platform.files.documentsDirectory();
+    await expect(storage.copyFile(`${documents}/gone.mp3`, "gone.mp3")).rejects.toThrow(/No such file/);
+  });
+});
