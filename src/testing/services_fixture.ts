@@ -2,12 +2,8 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AuthClient, CloudUser } from "../auth/auth_client";
-import { AuthService } from "../auth/auth_service";
-import { lazyEntry, notifierEntry, ServiceRegistry } from "../foundation/registry";
-import { ToastQueue } from "../foundation/toast_queue";
+import { type AppServices, createAppServices } from "../app_services";
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from "../platform/node";
-import { AppService } from "../services/app_service";
-import { StorageService } from "../services/storage_service";
 
 /** An authentication client whose user the test sets, reporting changes like the real one. */
 export class TestAuthClient implements AuthClient {
@@ -33,32 +29,17 @@ export class TestAuthClient implements AuthClient {
 
 export const newTempRoot = () => mkdtemp(join(tmpdir(), "songquill-"));
 
-export interface Services {
+export interface Services extends AppServices {
   platform: NodePlatform;
-  registry: ServiceRegistry;
-  storage: StorageService;
-  app: AppService;
   auth: TestAuthClient;
-  toasts: ToastQueue;
 }
 
 /** The services as start-up makes them, over a Node platform in `root` (a new temp folder by default). */
 export async function makeServices(options: Partial<NodePlatformOptions> = {}): Promise<Services> {
   const platform = createNodePlatform({ root: options.root ?? (await newTempRoot()), ...options });
-  const toasts = new ToastQueue();
   const auth = new TestAuthClient();
-  const storage = new StorageService(platform, toasts);
-  const app = new AppService(platform);
-  const registry = new ServiceRegistry()
-    .provide(StorageService, notifierEntry(storage))
-    .provide(AppService, notifierEntry(app))
-    .provide(
-      AuthService,
-      lazyEntry(() => new AuthService(auth)),
-    );
-  return { platform, registry, storage, app, auth, toasts };
+  return { platform, auth, ...createAppServices(platform, auth) };
 }
-
 /** Starts the storage as the home screen does and waits until the projects are in. */
 export async function openStorage(services: Services): Promise<void> {
   const loaded = new Promise<void>((resolve) => {

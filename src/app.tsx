@@ -1,0 +1,6 @@
+import { Home } from "./home";
+
+/** The root view. */
+export function App() {
+  return <Home />;
+}

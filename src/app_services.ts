@@ -1,0 +1,40 @@
+import type { AuthClient, CloudUser } from "./auth/auth_client";
+import { AuthService } from "./auth/auth_service";
+import { lazyEntry, notifierEntry, RegistryToken, ServiceRegistry, streamEntry } from "./foundation/registry";
+import { ToastQueue } from "./foundation/toast_queue";
+import type { Platform } from "./platform/platform";
+import { AppService } from "./services/app_service";
+import { StorageService } from "./services/storage_service";
+
+/** The registry entry of the signed-in user (none while signed out). */
+export const CurrentUser = new RegistryToken<CloudUser | null>("CurrentUser");
+
+export interface AppServices {
+  registry: ServiceRegistry;
+  storage: StorageService;
+  app: AppService;
+  toasts: ToastQueue;
+}
+
+/**
+ * Creates the long-lived services in their fixed order and publishes them. The sign-in service
+ * is made when first looked up, and the current user follows its state stream from then on.
+ */
+export function createAppServices(platform: Platform, authClient: AuthClient | null): AppServices {
+  const toasts = new ToastQueue();
+  const storage = new StorageService(platform, toasts);
+  const app = new AppService(platform);
+  const registry = new ServiceRegistry();
+  registry
+    .provide(StorageService, notifierEntry(storage))
+    .provide(AppService, notifierEntry(app))
+    .provide(AuthService, lazyEntry(() => new AuthService(authClient)))
+    .provide(
+      CurrentUser,
+      streamEntry<CloudUser | null>(null, (emit) => {
+        registry.get(AuthService).onAuthStateChanged(emit);
+      }),
+    )
+    .provide(ToastQueue, notifierEntry(toasts));
+  return { registry, storage, app, toasts };
+}
