@@ -101,6 +101,9 @@ export class NodeDatabaseFactory implements DatabaseFactory {
     let connection: BetterSqlite3.Database;
     try {
       connection = new BetterSqlite3(path);
+      // WAL keeps every commit durable (synchronous FULL) at a fraction of a rollback journal's fsyncs.
+      connection.pragma("journal_mode = WAL");
+      connection.pragma("synchronous = FULL");
     } catch (error) {
       throw toDatabaseError(error);
     }
