@@ -30,10 +30,6 @@ export default defineConfig({
               launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
             }),
             instances: [{ browser: "chromium" }],
-            commands: {
-              // Takes the test page's network down or up, for the connectivity tests.
-              setOffline: async ({ context }, offline: boolean) => context.setOffline(offline),
-            },
           },
         },
       },

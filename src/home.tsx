@@ -1,50 +1,159 @@
-import { useEffect } from "react";
-import { ToastQueue } from "./foundation/toast_queue";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { accentGradient } from "./constant/gradient_styles";
 import { useRegistry, useService } from "./foundation/registry_react";
+import { ToastQueue } from "./foundation/toast_queue";
+import { takeOverDeviceLanguage } from "./language/language";
+import { useLocaleSetter, useText } from "./language/language_context";
+import { FirstProjectOverlay } from "./first_project_overlay";
+import { LyricsTile } from "./lyrics_tile";
+import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import { DatabaseBusyError } from "./platform/database";
 import { AbstractService } from "./services/abstract_service";
 import { AppService } from "./services/app_service";
 import { StorageService } from "./services/storage_service";
+import { PlusIcon } from "./widgets/icons";
+import { RefreshIndicator, usePullToRefresh } from "./widgets/pull_to_refresh";
+import { showStyledToast } from "./widgets/toast_host";
+import { useStatusBarHeight } from "./widgets/use_status_bar_height";
+import "./home.css";
 
-/** The home screen: opens the storage and the settings at start and shows the project count. */
+/** The first screen: the song projects, newest first, under the collapsing header. */
 export function Home() {
   const registry = useRegistry();
   const storage = useService(StorageService, { listen: true });
-  const toasts = useService(ToastQueue, { listen: true });
-  useService(AppService, { listen: true });
-  const openFailure = storage.openFailure.value;
+  const app = useService(AppService, { listen: true });
+  const toasts = useService(ToastQueue);
+  const setLocale = useLocaleSetter();
+  const text = useText();
+  const statusBarHeight = useStatusBarHeight();
+  const scroller = useRef<HTMLDivElement>(null);
+  const newProjectButton = useRef<HTMLButtonElement>(null);
+  const [scrolled, setScrolled] = useState(0);
+  const [firstProjectOverlayVisible, setFirstProjectOverlayVisible] = useState(false);
+  const [openFailure, setOpenFailure] = useState<Error | null>(storage.openFailure.value);
+
+  // The start-up work runs once, before the first frame, as the screen's own initialisation.
+  const [app0] = useState(() => {
+    storage.init(registry);
+    return registry.get(AppService).init(registry);
+  });
 
   useEffect(() => {
-    storage.init(registry);
-    const app = registry.get(AppService).init(registry);
-    const rebuild = () => storage.notifyListeners();
-    storage.openFailure.addListener(rebuild);
-    return () => {
-      storage.openFailure.removeListener(rebuild);
-      app.dispose();
+    const showFailure = () => setOpenFailure(storage.openFailure.value);
+    storage.openFailure.addListener(showFailure);
+    showFailure();
+    app0.preferencesReady?.then((prefs) => takeOverDeviceLanguage(prefs, app0.deviceLocaleName(), setLocale));
+    const showFirstProjectOverlay = () => {
+      if (storage.projects.length === 0 && storage.projectsLoaded) setFirstProjectOverlayVisible(true);
     };
-  }, [registry, storage]);
+    storage.addListener(showFirstProjectOverlay);
+    showFirstProjectOverlay();
+    return () => {
+      storage.openFailure.removeListener(showFailure);
+      storage.removeListener(showFirstProjectOverlay);
+    };
+  }, [storage, app0, setLocale]);
+
+  useEffect(() => () => app0.dispose(), [app0]);
 
   useEffect(() => {
     AbstractService.refresh(registry);
   }, [registry]);
 
-  const count = storage.projects.length;
+  const retrieveProjects = useCallback(async () => {
+    const updated = await app.firebase.retrieveProjects();
+    showStyledToast(
+      toasts,
+      updated < 1
+        ? text("No projects to update", "Keine neuen Daten vorhanden", "Aucun changement")
+        : text("Projects updated", "Projekte aktualisiert", "Projets actualisés"),
+    );
+  }, [app, toasts, text]);
+  const { pull, refreshing } = usePullToRefresh(scroller, {
+    enabled: app.isLoggedIn(),
+    onRefresh: retrieveProjects,
+  });
+
+  const projects = storage.projects;
+  const list = useVirtualizer({
+    count: projects.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 158,
+    getItemKey: (index) => String(projects[index]?.id ?? index),
+    overscan: 4,
+    paddingStart: HEADER_MAX_EXTENT + statusBarHeight,
+    paddingEnd: 8,
+  });
+
+  const startNewProject = () => {
+    setFirstProjectOverlayVisible(false);
+  };
+
   return (
-    <main className="home">
-      <h1>Songquill</h1>
-      {openFailure instanceof DatabaseBusyError ? (
-        <p role="alert" data-testid="busy">
-          Songquill is already open in another tab or window. Close it there, then reload this page.
-        </p>
-      ) : openFailure ? (
-        <p role="alert">Your songs could not be opened: {openFailure.message}</p>
-      ) : (
-        <p data-testid="project-count">
-          {storage.projectsLoaded ? `${count} ${count === 1 ? "project" : "projects"}` : "…"}
-        </p>
-      )}
-      {toasts.current && <p role="status">{toasts.current.text}</p>}
-    </main>
+    <div className="home" style={{ background: app.getBackgroundColor() }}>
+      <MainHeader scrolled={scrolled} statusBarHeight={statusBarHeight} />
+      <RefreshIndicator pull={pull} refreshing={refreshing} top={HEADER_MAX_EXTENT + statusBarHeight} />
+      <div
+        ref={scroller}
+        className="home-list"
+        data-testid="project-list"
+        onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
+        style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
+      >
+        {openFailure ? (
+          <StartFailure error={openFailure} top={HEADER_MAX_EXTENT + statusBarHeight} color={app.getFontColor()} />
+        ) : (
+          <div style={{ height: list.getTotalSize(), position: "relative" }}>
+            {list.getVirtualItems().map((item) => {
+              const project = projects[item.index]!;
+              return (
+                <div
+                  key={item.key}
+                  ref={list.measureElement}
+                  data-index={item.index}
+                  className="home-list-item"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <LyricsTile project={project} />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+      <button
+        ref={newProjectButton}
+        type="button"
+        className={`new-project-button${app.isDarkMode() ? "" : " new-project-raised"}`}
+        style={{ background: accentGradient }}
+        aria-label={text("New project", "Neues Projekt", "Nouveau projet")}
+        data-testid="new-project"
+        onClick={startNewProject}
+      >
+        <PlusIcon size={28} color="#fff" strokeWidth={2.5} />
+      </button>
+      {firstProjectOverlayVisible && <FirstProjectOverlay target={newProjectButton} />}
+    </div>
+  );
+}
+
+function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
+  const text = useText();
+  const busy = error instanceof DatabaseBusyError;
+  return (
+    <p role="alert" data-testid={busy ? "busy" : "open-failure"} className="home-failure" style={{ marginTop: top, color }}>
+      {busy
+        ? text(
+            "Songquill is already open in another tab or window. Close it there, then reload this page.",
+            "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort und lade diese Seite neu.",
+            "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et recharge cette page.",
+          )
+        : `${text(
+            "Your songs could not be opened:",
+            "Deine Songs konnten nicht geöffnet werden:",
+            "Tes chansons n'ont pas pu être ouvertes :",
+          )} ${error.message}`}
+    </p>
   );
 }

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import "./app.css";
 import { createAppServices } from "./app_services";
 import { RegistryProvider } from "./foundation/registry_react";
 import { createWebPlatform } from "./platform/web";

@@ -49,6 +49,15 @@ export class FirebaseService {
   }
 
   /**
+   * Brings changed cloud projects onto the device and answers how many were updated. The cloud
+   * is not configured in this build, so there is nothing to bring.
+   */
+  async retrieveProjects(): Promise<number> {
+    console.log("*Firebase: the cloud is not configured, nothing to retrieve.");
+    return 0;
+  }
+
+  /**
    * Deletes the project's cloud data. The cloud is not configured in this build, so nothing can
    * be deleted there and the answer is false: the caller then keeps the project on the device.
    */

@@ -1,29 +1,45 @@
 import { ChangeNotifier } from "./change_notifier";
 
+export type ToastPosition = "top" | "bottom";
+
 export interface Toast {
   readonly id: number;
   readonly text: string;
+  readonly position: ToastPosition;
   readonly durationMs: number;
+  readonly animMs: number;
 }
 
-/** Short messages for the user, raised by services and shown by the screen. */
+export interface ToastOptions {
+  position?: ToastPosition;
+  durationMs?: number;
+  animMs?: number;
+}
+
+/** Short messages for the user, raised by services and screens and shown by the toast host. */
 export class ToastQueue extends ChangeNotifier {
   private nextId = 1;
-  private _current: Toast | null = null;
+  private readonly shown = new Map<ToastPosition, Toast>();
 
-  get current(): Toast | null {
-    return this._current;
+  /** The toast shown at `position`, or none. */
+  current(position: ToastPosition = "top"): Toast | null {
+    return this.shown.get(position) ?? null;
   }
 
-  show(text: string, durationMs = 4000): void {
-    this._current = { id: this.nextId++, text, durationMs };
+  show(text: string, { position = "top", durationMs = 4000, animMs = 1000 }: ToastOptions = {}): Toast {
+    const toast = { id: this.nextId++, text, position, durationMs, animMs };
+    this.shown.set(position, toast);
     this.notifyListeners();
+    return toast;
   }
 
   /** Clears the toast once it has been shown, unless a newer one replaced it. */
   dismiss(id: number): void {
-    if (this._current?.id !== id) return;
-    this._current = null;
-    this.notifyListeners();
+    for (const [position, toast] of this.shown) {
+      if (toast.id === id) {
+        this.shown.delete(position);
+        this.notifyListeners();
+      }
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { Connectivity } from "./connectivity";
 import type { DatabaseFactory } from "./database";
 import type { Files } from "./files";
+import type { Haptics } from "./haptics";
 import type { Preferences } from "./preferences";
 
 /** Everything the device provides, handed to the services through their constructors. */
@@ -10,6 +11,7 @@ export interface Platform {
   /** The preference store, once it has been read. */
   preferences(): Promise<Preferences>;
   connectivity: Connectivity;
+  haptics: Haptics;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

@@ -1,9 +1,11 @@
 import { AuthService } from "../auth/auth_service";
 import { FirebaseService } from "../auth/firebase_service";
+import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
 import type { Project } from "../models/project";
 import type { ConnectionType, Connectivity } from "../platform/connectivity";
+import type { Haptics } from "../platform/haptics";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import { getDateFromMilliseconds } from "../util/util";
@@ -37,6 +39,11 @@ export class AppService extends AbstractService {
     this.properties = AppProperties.empty();
     this.lostProjectProperties = LostProjectsProperties.empty();
     this.rateAppProperties = RateAppProperties.empty();
+  }
+
+  /** The preference store itself, for what lives outside the groups (the UI language). */
+  preferenceStore(): Promise<Preferences> {
+    return this.platform.preferences();
   }
 
   /** Answers at once; the preferences, network and sign-in listeners follow when the store arrives. */
@@ -86,6 +93,16 @@ export class AppService extends AbstractService {
     this._subscription?.();
     this._unsubscribeAuth?.();
     super.dispose();
+  }
+
+  /** The device's tactile feedback, for screens. */
+  get haptics(): Haptics {
+    return this.platform.haptics;
+  }
+
+  /** The device's locale name, such as "de_DE". */
+  deviceLocaleName(): string {
+    return this.platform.localeName();
   }
 
   isNetworkConnectionUsable(): boolean {
@@ -183,5 +200,40 @@ export class AppService extends AbstractService {
       this.rateAppProperties.set(RateAppKeys.rateAppLater, this.getRateLater() + 1);
       this.rateAppProperties.set(RateAppKeys.rateDialogDate, Date.now());
     }
+  }
+
+  // Colours of the light and dark looks; screens that listen to this service repaint on a switch.
+
+  getFontColor(): string {
+    return this.isDarkMode() ? Colors.white : Colors.black;
+  }
+
+  getReversedFontColor(): string {
+    return this.isDarkMode() ? Colors.black : Colors.white;
+  }
+
+  getBackgroundColor(): string {
+    return this.isDarkMode() ? Colors.grey900 : Colors.grey50;
+  }
+
+  getTileBackgroundColor(): string {
+    return this.isDarkMode() ? Colors.grey700 : Colors.white;
+  }
+
+  getTileHeaderBackgroundColor(): string {
+    return this.isDarkMode() ? Colors.grey800 : Colors.grey900;
+  }
+
+  /** The inverse of the screen: texts on it use the reversed font colour. */
+  getDropdownBackgroundColor(): string {
+    return this.isDarkMode() ? Colors.grey200 : Colors.grey900;
+  }
+
+  getPopUpBackgroundColor(): string {
+    return this.isDarkMode() ? "#4C4C4C" : Colors.white;
+  }
+
+  getDividerColor(): string {
+    return this.isDarkMode() ? withOpacity("#808080", 0.5) : Colors.grey400;
   }
 }

@@ -173,10 +173,10 @@ describe("rows", () => {
     await services.storage.database.execute("UPDATE lyrics SET timestamps = '[{' WHERE id = 1");
     vi.spyOn(console, "log").mockImplementation(() => {});
     const broken = await makeServices({ root });
-    const toast = new Promise((resolve) => broken.toasts.addListener(() => resolve(broken.toasts.current)));
+    const toast = new Promise((resolve) => broken.toasts.addListener(() => resolve(broken.toasts.current())));
     await broken.storage.init(broken.registry);
     expect(await toast).toMatchObject({ durationMs: 8000 });
-    expect(broken.toasts.current!.text).toMatch(
+    expect(broken.toasts.current()!.text).toMatch(
       /^Unable to load projects, please close and open this app again/,
     );
     expect(broken.storage.projects).toEqual([]);

@@ -98,7 +98,7 @@ export class StorageService extends AbstractService {
       },
       (error: unknown) => {
         console.log(`*Storage: Projects could not be loaded: ${error}`);
-        this.toasts.show(LOAD_FAILED_TOAST + String(error), 8000);
+        this.toasts.show(LOAD_FAILED_TOAST + String(error), { durationMs: 8000 });
       },
     );
   }
@@ -336,6 +336,11 @@ export class StorageService extends AbstractService {
     for (let n = 2; await files.exists(target); n++) target = `${documents}/${numberedFileName(safeName, n)}`;
     await files.copy(path, target);
     return target;
+  }
+
+  /** The bytes of one of the app's files (a thumbnail, a take). */
+  readFile(path: string): Promise<Uint8Array> {
+    return this.platform.files.read(path);
   }
 
   private async deleteFile(path: string, label: string): Promise<void> {

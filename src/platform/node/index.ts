@@ -3,6 +3,7 @@ import type { Platform } from "../platform";
 import { NodeConnectivity } from "./node_connectivity";
 import { NodeDatabaseFactory } from "./node_database";
 import { NodeFiles } from "./node_files";
+import { NodeHaptics } from "./node_haptics";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
 
 export interface NodePlatformOptions {
@@ -16,6 +17,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   connectivity: NodeConnectivity;
+  haptics: NodeHaptics;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -26,8 +28,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files: new NodeFiles(options.root),
     preferences: async () => preferences,
     connectivity: new NodeConnectivity(options.connection),
+    haptics: new NodeHaptics(),
     localeName: () => options.localeName ?? "en",
   };
 }
 
-export { NodeConnectivity, NodeDatabaseFactory, NodeFiles, NodePreferences };
+export { NodeConnectivity, NodeDatabaseFactory, NodeFiles, NodeHaptics, NodePreferences };

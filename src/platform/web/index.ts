@@ -3,6 +3,7 @@ import type { Preferences } from "../preferences";
 import { createWebConnectivity } from "./web_connectivity";
 import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 import { createWebFiles } from "./web_files";
+import { createWebHaptics } from "./web_haptics";
 import { createWebPreferences } from "./web_preferences";
 
 export { createWebConnectivity } from "./web_connectivity";
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
       return preferences;
     },
     connectivity: createWebConnectivity(),
+    haptics: createWebHaptics(),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }

@@ -14,8 +14,8 @@ const SQLITE_ERROR = 1;
 const SQLITE_CANTOPEN = 14;
 const SQLITE_MISUSE = 21;
 
-/** Free slots kept in the pool beyond the files in use: a journal, temp files and a new database. */
-const POOL_HEADROOM = 4;
+/** Free slots kept in the pool beyond the files and journals: temp files SQLite may ask for. */
+const POOL_HEADROOM = 2;
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -55,8 +55,9 @@ function readyPool(): SAHPoolUtil {
 
 async function open(path: string): Promise<number> {
   const p = readyPool();
-  // The pool cannot grow from inside SQLite's synchronous file calls, so make room beforehand.
-  await p.reserveMinimumCapacity(p.getFileCount() + POOL_HEADROOM);
+  // The pool cannot grow from inside SQLite's synchronous file calls, so make room beforehand:
+  // the new file, and a journal for it and for every database already open.
+  await p.reserveMinimumCapacity(p.getFileCount() + databases.size + 2 + POOL_HEADROOM);
   const db = new p.OpfsSAHPoolDb(path);
   const id = nextDb++;
   databases.set(id, db);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commands } from "vitest/browser";
+import { cdp } from "vitest/browser";
 import { connectivityContract } from "../contract/connectivity_contract";
 import { databaseContract } from "../contract/database_contract";
 import { filesContract } from "../contract/files_contract";
@@ -11,12 +11,6 @@ import { type ConnectivitySource, createWebConnectivity } from "./web_connectivi
 import { createWebDatabaseFactory } from "./web_database";
 import { createWebFiles, InvalidPathError } from "./web_files";
 import { createWebPreferences } from "./web_preferences";
-
-declare module "vitest/browser" {
-  interface BrowserCommands {
-    setOffline: (offline: boolean) => Promise<void>;
-  }
-}
 
 // Other browser test files may run in pages of the same origin at the same time, so everything
 // here lives in a pool, folder or key space of its own.
@@ -63,10 +57,24 @@ preferencesContract("web (localStorage)", async () => {
   return { open: async () => createWebPreferences(storage) };
 });
 
+/**
+ * Changes only what `navigator` reports: taking the real network down would also cut the test
+ * runner's own connection to the page.
+ */
+async function networkState(offline: boolean, connectionType: "none" | "wifi") {
+  await cdp().send("Network.overrideNetworkState", {
+    offline,
+    connectionType,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
 connectivityContract("web (navigator.onLine)", async () => ({
   connectivity: createWebConnectivity(),
-  goOffline: () => commands.setOffline(true),
-  goOnline: () => commands.setOffline(false),
+  goOffline: () => networkState(true, "none"),
+  goOnline: () => networkState(false, "wifi"),
 }));
 
 describe("web database", () => {

@@ -1,0 +1,125 @@
+// Runs a benchmark module in the system Chromium: serves the repository with Vite, opens
+// bench/chromium/index.html?module=..., and answers the figures the module's run(env) returned.
+//
+//   node bench/chromium/run_in_chromium.mjs bench/chromium/sqlite_raw.bench.ts [more modules...]
+//
+// prints one JSON line per figure and exits non-zero with a message when anything fails.
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright";
+import { createServer } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const DEFAULT_TIMEOUT_MS = 10 * 60 * 1000;
+
+/** A free loopback port; Vite then binds it strictly, so the page URL is known in advance. */
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** "/bench/x.ts", "bench/x.ts" or an absolute file path inside the repository -> "/bench/x.ts". */
+function moduleUrlOf(module) {
+  const file = module.startsWith(ROOT) ? module : resolve(ROOT, module.replace(/^\/+/, ""));
+  const inside = relative(ROOT, file);
+  if (inside.startsWith("..") || isAbsolute(inside)) throw new Error(`${module} is outside ${ROOT}.`);
+  return { file, url: `/${inside.split(sep).join("/")}` };
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms / 1000} s.`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Runs one benchmark module in Chromium and answers its figures ({ name, value, unit, n }).
+ * `options.timeoutMs` bounds the whole run; `options.log` receives the page's errors.
+ */
+export async function runInChromium(module, options = {}) {
+  const { timeoutMs = DEFAULT_TIMEOUT_MS, log = (line) => process.stderr.write(`${line}\n`) } = options;
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH to its executable.");
+  }
+  const { file, url } = moduleUrlOf(module);
+  const port = await freePort();
+  const server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port, strictPort: true },
+    // The wasm build finds its .wasm file next to itself; pre-bundling would move it away.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], entries: [file, "bench/chromium/page.ts"] },
+  });
+  // A profile on disk, as a user has: a fresh launch is an incognito-like profile whose private
+  // files live in memory behind one IPC call per read, which makes storage figures meaningless.
+  const profile = await mkdtemp(join(tmpdir(), "songquill-bench-"));
+  let browser;
+  try {
+    await server.listen();
+    browser = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS, headless: true });
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on("pageerror", (error) => log(`[chromium] ${error.stack ?? error.message}`));
+    page.on("console", (message) => {
+      if (message.type() === "error") log(`[chromium] ${message.text()}`);
+    });
+    const pageUrl = `http://127.0.0.1:${port}/bench/chromium/index.html?module=${encodeURIComponent(url)}`;
+    const outcome = withTimeout(
+      (async () => {
+        await page.goto(pageUrl);
+        await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 60_000 });
+        return page.evaluate(() =>
+          window.benchResult.then(
+            (figures) => ({ ok: true, figures }),
+            (error) => ({ ok: false, message: String(error?.stack ?? error) }),
+          ),
+        );
+      })(),
+      timeoutMs,
+      `The benchmark ${url}`,
+    );
+    const result = await outcome;
+    if (!result.ok) throw new Error(`The benchmark ${url} failed in Chromium:\n${result.message}`);
+    return result.figures;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(modules) {
+  if (modules.length === 0) {
+    throw new Error("Usage: node bench/chromium/run_in_chromium.mjs <benchmark module> [...]");
+  }
+  for (const module of modules) {
+    for (const figure of await runInChromium(module)) {
+      const { name, value, unit, n } = figure;
+      process.stdout.write(`${JSON.stringify({ name, value, unit, n, env: "chromium" })}\n`);
+    }
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then(
+    () => process.exit(0),
+    (error) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import { type Page, test as base } from "@playwright/test";
+import type { SeedProject } from "./seed/seed";
+
+export interface Seeding {
+  /** Stores projects on the device before the app opens. */
+  projects(projects: SeedProject[]): Promise<void>;
+  /** Sets preference values (as the app stores them) before the app opens. */
+  preferences(values: Record<string, boolean | number | string>): Promise<void>;
+}
+
+async function onSeedPage(page: Page): Promise<void> {
+  if (!page.url().includes("/__e2e__/")) {
+    await page.goto("/__e2e__/index.html");
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  }
+}
+
+export const test = base.extend<{ seed: Seeding }>({
+  seed: async ({ page }, use) => {
+    await use({
+      async projects(projects) {
+        await onSeedPage(page);
+        await page.evaluate((list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list), projects);
+      },
+      async preferences(values) {
+        await onSeedPage(page);
+        await page.evaluate((entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+        }, values);
+      },
+    });
+  },
+});
+
+export { expect } from "@playwright/test";

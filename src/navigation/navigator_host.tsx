@@ -1,0 +1,177 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useListenable } from "../foundation/use_listenable";
+import type { AppNavigator, RouteEntry } from "./app_navigator";
+import { NavigatorContext, RouteContext, type RouteHandle } from "./navigator_context";
+import "./navigator_host.css";
+
+/**
+ * Shows the home screen and the routes above it, and ties the stack to the browser's history so
+ * that the system back action (Android back, browser back, Escape) closes the topmost route.
+ */
+export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  useListenable(navigator);
+  useHistorySync(navigator);
+  const visible = navigator.routes;
+  const topPage = visible.findLastIndex((route) => route.options.kind === "page" && !route.closing);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-layer nav-base" inert={topPage >= 0 ? true : undefined}>
+        {children}
+      </div>
+      {visible.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          covered={visible.slice(index + 1).some((above) => above.options.kind === "page" && !above.closing)}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ route, navigator, covered }: { route: RouteEntry; navigator: AppNavigator; covered: boolean }) {
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const handle = useMemo<RouteHandle>(() => ({ close: (result) => navigator.close(route.id, result) }), [navigator, route.id]);
+  const { kind, barrierColor, barrierDismissible, enterMs, exitMs, blur } = route.options;
+  const shown = entered && !route.closing;
+  const timing: CSSProperties = { transitionDuration: `${shown ? enterMs : exitMs}ms` };
+  const content = <RouteContext.Provider value={handle}>{route.content}</RouteContext.Provider>;
+
+  if (kind === "page") {
+    return (
+      <div className={`nav-layer nav-page${shown ? " nav-shown" : ""}`} style={timing} inert={covered ? true : undefined}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div
+      className={`nav-layer nav-overlay nav-${kind}${shown ? " nav-shown" : ""}`}
+      role="dialog"
+      aria-modal="true"
+      inert={covered || route.closing ? true : undefined}
+    >
+      <div
+        className="nav-barrier"
+        data-testid="barrier"
+        style={{
+          ...timing,
+          background: barrierColor,
+          backdropFilter: blur && shown ? "blur(1.5px)" : undefined,
+        }}
+        onClick={() => {
+          if (barrierDismissible) handle.close();
+        }}
+      />
+      {kind === "sheet" ? (
+        <DraggableSheet onDismiss={() => handle.close()} style={timing}>
+          {content}
+        </DraggableSheet>
+      ) : (
+        <div className="nav-dialog-content" style={timing}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A bottom sheet that follows the finger (or mouse) down and closes past a third of its height. */
+function DraggableSheet({
+  children,
+  onDismiss,
+  style,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  style: CSSProperties;
+}) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; pointer: number; dragging: boolean; startTime: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  return (
+    <div
+      ref={sheet}
+      className="nav-sheet-content"
+      style={{ ...style, ...(offset > 0 ? { transform: `translateY(${offset}px)`, transitionDuration: "0ms" } : {}) }}
+      onPointerDown={(event) => {
+        drag.current = { startY: event.clientY, pointer: event.pointerId, dragging: false, startTime: event.timeStamp };
+      }}
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (!current || current.pointer !== event.pointerId) return;
+        const dy = event.clientY - current.startY;
+        if (!current.dragging && dy > 8) {
+          current.dragging = true;
+          sheet.current?.setPointerCapture(event.pointerId);
+        }
+        if (current.dragging) setOffset(Math.max(0, dy));
+      }}
+      onPointerUp={(event) => {
+        const current = drag.current;
+        drag.current = null;
+        if (!current?.dragging) return;
+        const dy = event.clientY - current.startY;
+        const speed = dy / Math.max(1, event.timeStamp - current.startTime);
+        const height = sheet.current?.offsetHeight ?? 300;
+        setOffset(0);
+        if (dy > height / 3 || speed > 0.8) onDismiss();
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+        setOffset(0);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** One history entry per open route: back closes the route, closing a route steps back. */
+function useHistorySync(navigator: AppNavigator): void {
+  useEffect(() => {
+    let depth = 0;
+    let ownBacks = 0;
+    const sync = () => {
+      const open = navigator.openRoutes.length;
+      while (depth < open) {
+        depth++;
+        history.pushState({ songquillRoute: depth }, "");
+      }
+      while (depth > open) {
+        depth--;
+        ownBacks++;
+        history.back();
+      }
+    };
+    const onPopState = () => {
+      if (ownBacks > 0) {
+        ownBacks--;
+        return;
+      }
+      if (depth === 0) return;
+      depth--;
+      navigator.maybePop().then((closed) => {
+        if (!closed) sync();
+      });
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || navigator.openRoutes.length === 0) return;
+      event.preventDefault();
+      navigator.maybePop();
+    };
+    navigator.addListener(sync);
+    window.addEventListener("popstate", onPopState);
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      navigator.removeListener(sync);
+      window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("keydown", onKeyDown);
+    };
+  }, [navigator]);
+}
