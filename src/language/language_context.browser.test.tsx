@@ -1,4 +1,4 @@
-import { act, useState } from "react";
+import { act, type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { NodePreferences } from "../platform/node/node_preferences";
@@ -12,13 +12,52 @@ function Cancel() {
   return <span data-testid="cancel">{t("Cancel", "Abbrechen", "Annuler")}</span>;
 }
 
-async function render(node: React.ReactNode) {
+// A settings-like screen: each button changes the language as the settings do.
+function Settings({ prefs }: { prefs: NodePreferences }) {
+  const applyLocale = useLocaleSetter();
+  return (
+    <>
+      <Cancel />
+      {["fr", "de"].map((code) => (
+        <button
+          key={code}
+          type="button"
+          data-code={code}
+          onClick={() => changeLanguage(prefs, applyLocale, code)}
+        >
+          {code}
+        </button>
+      ))}
+    </>
+  );
+}
+
+// The root view keeps the locale, as the app's root does.
+function Root({ prefs }: { prefs: NodePreferences }) {
+  const [locale, setLocale] = useState("en");
+  return (
+    <LanguageProvider locale={locale} onLocaleChange={setLocale}>
+      <Settings prefs={prefs} />
+    </LanguageProvider>
+  );
+}
+
+async function render(node: ReactNode) {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
   await act(async () => root.render(node));
   const text = () => host.querySelector("[data-testid=cancel]")!.textContent;
-  return { text, unmount: () => act(async () => root.unmount()) };
+  const choose = (code: string) =>
+    act(async () => host.querySelector<HTMLButtonElement>(`[data-code=${code}]`)!.click());
+  return {
+    text,
+    choose,
+    unmount: async () => {
+      await act(async () => root.unmount());
+      host.remove();
+    },
+  };
 }
 
 describe("the language of the screens", () => {
@@ -37,27 +76,12 @@ describe("the language of the screens", () => {
 
   it("rebuilds in the language the user changes to, once it is stored", async () => {
     const prefs = new NodePreferences();
-    let change: (code: string) => Promise<string> = async () => "";
-    function Settings() {
-      const applyLocale = useLocaleSetter();
-      change = (code) => changeLanguage(prefs, applyLocale, code);
-      return <Cancel />;
-    }
-    // The root view keeps the locale, as the app's root does.
-    function Root() {
-      const [locale, setLocale] = useState("en");
-      return (
-        <LanguageProvider locale={locale} onLocaleChange={setLocale}>
-          <Settings />
-        </LanguageProvider>
-      );
-    }
-    const view = await render(<Root />);
+    const view = await render(<Root prefs={prefs} />);
     expect(view.text()).toBe("Cancel");
-    await act(() => change("fr"));
-    expect(view.text()).toBe("Annuler");
-    await act(() => change("de"));
-    expect(view.text()).toBe("Abbrechen");
+    await view.choose("fr");
+    await expect.poll(view.text).toBe("Annuler");
+    await view.choose("de");
+    await expect.poll(view.text).toBe("Abbrechen");
     expect(getLocale(prefs)).toBe("de");
     await view.unmount();
   });

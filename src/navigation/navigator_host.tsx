@@ -132,33 +132,37 @@ function DraggableSheet({
   );
 }
 
-/** One history entry per open route: back closes the route, closing a route steps back. */
+/**
+ * While any route is open, one guard entry sits on the browser's history: the back action
+ * (Android back, browser back) pops it and closes the topmost route, and the guard returns while
+ * routes remain. Closing the last route from the app takes the guard away again; pushes that come
+ * while that step back is under way wait for it, so the history never loses its place.
+ */
 function useHistorySync(navigator: AppNavigator): void {
   useEffect(() => {
-    let depth = 0;
-    let ownBacks = 0;
+    let guarded = false;
+    let steppingBack = false;
     const sync = () => {
-      const open = navigator.openRoutes.length;
-      while (depth < open) {
-        depth++;
-        history.pushState({ songquillRoute: depth }, "");
-      }
-      while (depth > open) {
-        depth--;
-        ownBacks++;
+      if (steppingBack) return;
+      const wanted = navigator.openRoutes.length > 0;
+      if (wanted && !guarded) {
+        guarded = true;
+        history.pushState({ songquillRoute: true }, "");
+      } else if (!wanted && guarded) {
+        guarded = false;
+        steppingBack = true;
         history.back();
       }
     };
     const onPopState = () => {
-      if (ownBacks > 0) {
-        ownBacks--;
+      if (steppingBack) {
+        steppingBack = false;
+        sync();
         return;
       }
-      if (depth === 0) return;
-      depth--;
-      navigator.maybePop().then((closed) => {
-        if (!closed) sync();
-      });
+      if (!guarded) return;
+      guarded = false;
+      navigator.maybePop().then(sync);
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || navigator.openRoutes.length === 0) return;

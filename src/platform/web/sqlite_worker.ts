@@ -13,6 +13,10 @@ import type { QueryResult, WorkerRequest, WorkerResponse } from "./sqlite_protoc
 const SQLITE_ERROR = 1;
 const SQLITE_CANTOPEN = 14;
 const SQLITE_MISUSE = 21;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 
 /** Free slots kept in the pool beyond the files and journals: temp files SQLite may ask for. */
 const POOL_HEADROOM = 2;
@@ -34,7 +38,9 @@ class WorkerFailure extends Error {
 
 async function init(directory: string): Promise<void> {
   if (pool) return;
+  const a = performance.now();
   sqlite3 ??= await sqlite3InitModule();
+  console.error(`TIMING wasm ${(performance.now() - a).toFixed(1)}`);
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ directory, name: "opfs-sahpool", initialCapacity: 6 });
   } catch (e) {
@@ -59,9 +65,28 @@ async function open(path: string): Promise<number> {
   // the new file, and a journal for it and for every database already open.
   await p.reserveMinimumCapacity(p.getFileCount() + databases.size + 2 + POOL_HEADROOM);
   const db = new p.OpfsSAHPoolDb(path);
+  try {
+    configure(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const id = nextDb++;
   databases.set(id, db);
   return id;
+}
+
+/**
+ * WAL needs shared memory this VFS lacks, unless the connection keeps the file to itself, which
+ * it does anyway: the pool belongs to this worker alone. A commit then appends to the log
+ * without waiting for the disk; the log is synced at checkpoints, and a crash of the tab or the
+ * browser loses nothing committed (only a power loss can cost the last commits, never integrity).
+ */
+function configure(db: SqliteDb): void {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  const mode = db.selectValue("PRAGMA journal_mode = WAL");
+  if (mode === "wal") db.exec("PRAGMA synchronous = NORMAL");
+  else db.exec("PRAGMA journal_mode = TRUNCATE");
 }
 
 function database(id: number): SqliteDb {
@@ -87,9 +112,33 @@ function prepare(db: SqliteDb, sql: string, params: readonly SqlValue[]): Prepar
   }
 }
 
+/** The engine's own column accessors: called per cell, the wrapped `capi` versions cost twice as much. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/** Decodes short ASCII texts by hand: most cells are, and TextDecoder has a fixed cost per call. */
+function text(heap: Uint8Array, at: number, length: number): string {
+  if (length < 24) {
+    let ascii = "";
+    for (let i = at, end = at + length; i < end; i++) {
+      const byte = heap[i]!;
+      if (byte > 0x7f) return utf8.decode(heap.subarray(at, at + length));
+      ascii += String.fromCharCode(byte);
+    }
+    return ascii;
+  }
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
 function query(db: SqliteDb, sql: string, params: readonly SqlValue[], blobs: ArrayBuffer[]): QueryResult {
-  const capi = sqlite3!.capi;
-  const heap = sqlite3!.wasm.heap8u;
+  const x = sqlite3!.wasm.exports as ColumnExports;
   const stmt = prepare(db, sql, params);
   try {
     const values: SqlValue[] = [];
@@ -97,21 +146,23 @@ function query(db: SqliteDb, sql: string, params: readonly SqlValue[], blobs: Ar
     while (stmt.step()) {
       // Read after the first step: a statement recompiled after a schema change may have new columns.
       columns ??= stmt.getColumnNames();
-      const p = stmt.pointer!;
+      const p = stmt.pointer as number;
       for (let i = 0; i < columns.length; i++) {
-        switch (capi.sqlite3_column_type(p, i)) {
-          case capi.SQLITE_INTEGER:
-          case capi.SQLITE_FLOAT:
+        switch (x.sqlite3_column_type(p, i)) {
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
             // A double holds every integer up to 2^53 exactly and avoids a BigInt per cell.
-            values.push(capi.sqlite3_column_double(p, i));
+            values.push(x.sqlite3_column_double(p, i));
             break;
-          case capi.SQLITE_TEXT:
-            values.push(capi.sqlite3_column_text(p, i));
+          case SQLITE_TEXT: {
+            // Pointer first, then length: asking for the text may convert it, which changes its size.
+            const at = x.sqlite3_column_text(p, i);
+            values.push(text(sqlite3!.wasm.heap8u(), at, x.sqlite3_column_bytes(p, i)));
             break;
-          case capi.SQLITE_BLOB: {
-            const n = capi.sqlite3_column_bytes(p, i);
-            const at = Number(capi.sqlite3_column_blob(p, i));
-            const blob = heap().slice(at, at + n);
+          }
+          case SQLITE_BLOB: {
+            const at = x.sqlite3_column_blob(p, i);
+            const blob = sqlite3!.wasm.heap8u().slice(at, at + x.sqlite3_column_bytes(p, i));
             blobs.push(blob.buffer);
             values.push(blob);
             break;
@@ -196,6 +247,7 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
+    const t0 = performance.now();
     const blobs: ArrayBuffer[] = [];
     let response: WorkerResponse;
     try {
@@ -204,6 +256,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       response = failure(request.id, e);
       blobs.length = 0;
     }
+    const t1 = performance.now();
     self.postMessage(response, { transfer: blobs });
+    if (Math.random() < 0.01 || t1 - t0 > 20 || request.op === "init" || request.op === "open") console.error(`TIMING ${request.op} ${(t1 - t0).toFixed(2)} post ${(performance.now() - t1).toFixed(1)} ${"sql" in request ? request.sql.slice(0, 40) : ""}`);
   });
 };
