@@ -11,7 +11,9 @@ const STORES = 500;
 const PAGE_RUNS = 30;
 
 const lyrics = (i: number) =>
-  `[Verse 1]\nLine ${i} of a song that goes on for a while\nAnd rhymes somewhere down the line\n[Chorus]\nSing it again ${i}\n`.repeat(4);
+  `[Verse 1]\nLine ${i} of a song that goes on for a while\nAnd rhymes somewhere down the line\n[Chorus]\nSing it again ${i}\n`.repeat(
+    4,
+  );
 
 /** Opens the storage as the home screen does and waits until the projects are in. */
 async function openStorage(platform: Platform): Promise<{ storage: StorageService; ms: number }> {
@@ -43,7 +45,12 @@ async function bulkInsert(db: Database, table: string, rows: Iterable<Record<str
 function* projectRows(count: number) {
   const now = Date.now();
   for (let i = 0; i < count; i++) {
-    const project = new Project({ title: `Song ${i}`, text: lyrics(i), date: new Date(now - i * 60_000), type: 0 });
+    const project = new Project({
+      title: `Song ${i}`,
+      text: lyrics(i),
+      date: new Date(now - i * 60_000),
+      type: 0,
+    });
     yield project.toMap() as Record<string, string | number>;
   }
 }

@@ -1,4 +1,4 @@
-import { type Page, test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
 import type { SeedProject } from "./seed/seed";
 
 export interface Seeding {
@@ -20,12 +20,16 @@ export const test = base.extend<{ seed: Seeding }>({
     await use({
       async projects(projects) {
         await onSeedPage(page);
-        await page.evaluate((list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list), projects);
+        await page.evaluate(
+          (list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list),
+          projects,
+        );
       },
       async preferences(values) {
         await onSeedPage(page);
         await page.evaluate((entries) => {
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+          for (const [key, value] of Object.entries(entries))
+            localStorage.setItem(key, JSON.stringify(value));
         }, values);
       },
     });

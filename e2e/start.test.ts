@@ -5,7 +5,10 @@ test("a first start opens an empty song list from the device's own storage", asy
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
 });
 
-test("a second tab is told the app is open elsewhere, and the first keeps working", async ({ page, context }) => {
+test("a second tab is told the app is open elsewhere, and the first keeps working", async ({
+  page,
+  context,
+}) => {
   await page.goto("/");
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
   const second = await context.newPage();

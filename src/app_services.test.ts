@@ -12,7 +12,10 @@ describe("start-up registry", () => {
   it("publishes the services in order, making the sign-in service only when first looked up", async () => {
     const auth = new TestAuthClient();
     const spy = vi.spyOn(auth, "onAuthStateChanged");
-    const { registry, storage, app } = createAppServices(createNodePlatform({ root: await newTempRoot() }), auth);
+    const { registry, storage, app } = createAppServices(
+      createNodePlatform({ root: await newTempRoot() }),
+      auth,
+    );
     expect(registry.keys()).toEqual([StorageService, AppService, AuthService, CurrentUser, ToastQueue]);
     expect(registry.get(StorageService)).toBe(storage);
     expect(registry.get(AppService)).toBe(app);

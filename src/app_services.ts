@@ -28,7 +28,10 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
   registry
     .provide(StorageService, notifierEntry(storage))
     .provide(AppService, notifierEntry(app))
-    .provide(AuthService, lazyEntry(() => new AuthService(authClient)))
+    .provide(
+      AuthService,
+      lazyEntry(() => new AuthService(authClient)),
+    )
     .provide(
       CurrentUser,
       streamEntry<CloudUser | null>(null, (emit) => {

@@ -22,7 +22,9 @@ export function FirstProjectOverlay({ target }: { target: RefObject<HTMLElement 
       const r = rect.width / 2 + HOLE_MARGIN;
       const w = window.innerWidth;
       const h = window.innerHeight;
-      setClip(`path(evenodd, "M0 0H${w}V${h}H0Z M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z")`);
+      setClip(
+        `path(evenodd, "M0 0H${w}V${h}H0Z M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z")`,
+      );
     };
     measure();
     window.addEventListener("resize", measure);

@@ -1,11 +1,11 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { accentGradient } from "./constant/gradient_styles";
+import { FirstProjectOverlay } from "./first_project_overlay";
 import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
-import { FirstProjectOverlay } from "./first_project_overlay";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import { DatabaseBusyError } from "./platform/database";
@@ -102,7 +102,11 @@ export function Home() {
         style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
       >
         {openFailure ? (
-          <StartFailure error={openFailure} top={HEADER_MAX_EXTENT + statusBarHeight} color={app.getFontColor()} />
+          <StartFailure
+            error={openFailure}
+            top={HEADER_MAX_EXTENT + statusBarHeight}
+            color={app.getFontColor()}
+          />
         ) : (
           <div style={{ height: list.getTotalSize(), position: "relative" }}>
             {list.getVirtualItems().map((item) => {
@@ -142,7 +146,12 @@ function StartFailure({ error, top, color }: { error: Error; top: number; color:
   const text = useText();
   const busy = error instanceof DatabaseBusyError;
   return (
-    <p role="alert" data-testid={busy ? "busy" : "open-failure"} className="home-failure" style={{ marginTop: top, color }}>
+    <p
+      role="alert"
+      data-testid={busy ? "busy" : "open-failure"}
+      className="home-failure"
+      style={{ marginTop: top, color }}
+    >
       {busy
         ? text(
             "Songquill is already open in another tab or window. Close it there, then reload this page.",

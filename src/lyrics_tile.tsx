@@ -10,8 +10,8 @@ import { useNavigator } from "./navigation/navigator_context";
 import { AppService } from "./services/app_service";
 import { StorageService } from "./services/storage_service";
 import { formatTileDate } from "./util/util";
-import { useFileUrl } from "./widgets/use_file_url";
 import { MusicNoteIcon } from "./widgets/icons";
+import { useFileUrl } from "./widgets/use_file_url";
 import { useLongPress } from "./widgets/use_long_press";
 import "./lyrics_tile.css";
 
@@ -68,7 +68,9 @@ export function LyricsTile({ project }: { project: Project }) {
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");
   let lyricsLine = project.text;
   if (lyricsLine === "") {
-    lyricsLine = project.hasAudio() ? `🎵 ${project.audioName ?? ""}` : text("No lyrics", "Kein Songtext", "Pas de paroles");
+    lyricsLine = project.hasAudio()
+      ? `🎵 ${project.audioName ?? ""}`
+      : text("No lyrics", "Kein Songtext", "Pas de paroles");
   }
   if (project.hasAudio()) lyricsLine += "\n";
 
@@ -115,4 +117,3 @@ export function LyricsTile({ project }: { project: Project }) {
     </div>
   );
 }
-

@@ -34,12 +34,22 @@ export function MainHeader({ scrolled, statusBarHeight }: { scrolled: number; st
       }}
     >
       <div className="main-header-titles">
-        <h1 style={{ ...headerStyle, color: app.getFontColor(), fontSize: 30 - calcShrinkOffset(8, scrolled, statusBarHeight) }}>
+        <h1
+          style={{
+            ...headerStyle,
+            color: app.getFontColor(),
+            fontSize: 30 - calcShrinkOffset(8, scrolled, statusBarHeight),
+          }}
+        >
           Lyrics
         </h1>
         <div
           data-testid="project-count"
-          style={{ ...spanStyle, color: Colors.blue, fontSize: 18 - calcShrinkOffset(3, scrolled, statusBarHeight) }}
+          style={{
+            ...spanStyle,
+            color: Colors.blue,
+            fontSize: 18 - calcShrinkOffset(3, scrolled, statusBarHeight),
+          }}
         >
           {`${count} ${count === 1 ? text("project", "Projekt", "Projet") : text("projects", "Projekte", "Projets")}`}
         </div>

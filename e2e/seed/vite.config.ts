@@ -7,6 +7,10 @@ export default defineConfig({
   base: "/__e2e__/",
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { outDir: fileURLToPath(new URL("../.build", import.meta.url)), emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: fileURLToPath(new URL("../.build", import.meta.url)),
+    emptyOutDir: true,
+    target: "es2022",
+  },
   logLevel: "warn",
 });

@@ -8,7 +8,17 @@ const base: CSSProperties = { fontFamily: FONT_FAMILY, textDecoration: "none", m
 
 export const headerStyle: CSSProperties = { ...base, color: Colors.black, fontSize: 26, fontWeight: 700 };
 export const titleStyle: CSSProperties = { ...base, color: Colors.black, fontSize: 18, fontWeight: 700 };
-export const titleButtonStyle: CSSProperties = { ...base, color: Colors.black, fontSize: 16, fontWeight: 700 };
+export const titleButtonStyle: CSSProperties = {
+  ...base,
+  color: Colors.black,
+  fontSize: 16,
+  fontWeight: 700,
+};
 export const spanStyle: CSSProperties = { ...base, color: Colors.black, fontSize: 18, fontWeight: 400 };
 export const subtitleStyle: CSSProperties = { ...base, color: Colors.grey500, fontSize: 14, fontWeight: 400 };
-export const subtitleStyleBold: CSSProperties = { ...base, color: Colors.grey500, fontSize: 14, fontWeight: 700 };
+export const subtitleStyleBold: CSSProperties = {
+  ...base,
+  color: Colors.grey500,
+  fontSize: 14,
+  fontWeight: 700,
+};

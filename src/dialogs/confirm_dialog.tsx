@@ -9,7 +9,15 @@ import { useDialogWidth } from "../widgets/use_screen_size";
 import "./dialog_card.css";
 
 /** The question before a destructive action: Cancel, and a red Delete or Remove. */
-export function ConfirmDialog({ kind, title, message }: { kind: "delete" | "remove"; title: string; message?: string }) {
+export function ConfirmDialog({
+  kind,
+  title,
+  message,
+}: {
+  kind: "delete" | "remove";
+  title: string;
+  message?: string;
+}) {
   const app = useService(AppService, { listen: true });
   const text = useText();
   const route = useRoute();
@@ -19,13 +27,27 @@ export function ConfirmDialog({ kind, title, message }: { kind: "delete" | "remo
   return (
     <div
       className="dialog-card"
-      style={{ width: dialogWidth, background: app.getPopUpBackgroundColor(), padding: "24px 16px 16px 16px" }}
+      style={{
+        width: dialogWidth,
+        background: app.getPopUpBackgroundColor(),
+        padding: "24px 16px 16px 16px",
+      }}
     >
-      <p style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center", padding: "0 32px" }}>
+      <p
+        style={{
+          ...titleStyle,
+          fontSize: 20,
+          color: app.getFontColor(),
+          textAlign: "center",
+          padding: "0 32px",
+        }}
+      >
         {title}
       </p>
       {kind === "remove" && (
-        <p style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", padding: "4px 4px 0 4px" }}>{message}</p>
+        <p style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", padding: "4px 4px 0 4px" }}>
+          {message}
+        </p>
       )}
       <div style={{ height: kind === "delete" ? 24 : 16 }} />
       <div className="dialog-buttons">

@@ -17,7 +17,14 @@ export function ProjectInfoDialog({ project }: { project: Project }) {
 
   const buildInfo = (label: string, value: string | null, { nullValue = "" } = {}) => (
     <div style={{ display: "flex", alignItems: "flex-start" }}>
-      <span style={{ ...titleButtonStyle, color: app.getFontColor(), width: dialogWidth / 2 - 44, marginRight: 12 }}>
+      <span
+        style={{
+          ...titleButtonStyle,
+          color: app.getFontColor(),
+          width: dialogWidth / 2 - 44,
+          marginRight: 12,
+        }}
+      >
         {label}
       </span>
       <span

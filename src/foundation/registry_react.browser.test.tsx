@@ -15,19 +15,22 @@ class Counter extends ChangeNotifier {
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const builds = { listening: 0, quiet: 0 };
+
+function Listening() {
+  builds.listening++;
+  return <span data-testid="listening">{useService(Counter, { listen: true }).count}</span>;
+}
+
+function Quiet() {
+  builds.quiet++;
+  return <span data-testid="quiet">{useService(Counter).count}</span>;
+}
+
 describe("looking services up from screens", () => {
   it("rebuilds a listening screen on every notification and leaves a non-listening one alone", async () => {
     const counter = new Counter();
     const registry = new ServiceRegistry().provide(Counter, notifierEntry(counter));
-    const builds = { listening: 0, quiet: 0 };
-    function Listening() {
-      builds.listening++;
-      return <span data-testid="listening">{useService(Counter, { listen: true }).count}</span>;
-    }
-    function Quiet() {
-      builds.quiet++;
-      return <span data-testid="quiet">{useService(Counter).count}</span>;
-    }
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);

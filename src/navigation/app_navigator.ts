@@ -21,7 +21,9 @@ export interface RouteOptions {
 export interface RouteEntry {
   readonly id: number;
   readonly content: ReactNode;
-  readonly options: Required<Pick<RouteOptions, "kind" | "barrierColor" | "barrierDismissible" | "enterMs" | "exitMs" | "blur">> &
+  readonly options: Required<
+    Pick<RouteOptions, "kind" | "barrierColor" | "barrierDismissible" | "enterMs" | "exitMs" | "blur">
+  > &
     Pick<RouteOptions, "onWillPop">;
   closing: boolean;
   readonly resolve: (result: unknown) => void;

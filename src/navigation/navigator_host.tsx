@@ -30,13 +30,24 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
   );
 }
 
-function RouteLayer({ route, navigator, covered }: { route: RouteEntry; navigator: AppNavigator; covered: boolean }) {
+function RouteLayer({
+  route,
+  navigator,
+  covered,
+}: {
+  route: RouteEntry;
+  navigator: AppNavigator;
+  covered: boolean;
+}) {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const handle = useMemo<RouteHandle>(() => ({ close: (result) => navigator.close(route.id, result) }), [navigator, route.id]);
+  const handle = useMemo<RouteHandle>(
+    () => ({ close: (result) => navigator.close(route.id, result) }),
+    [navigator, route.id],
+  );
   const { kind, barrierColor, barrierDismissible, enterMs, exitMs, blur } = route.options;
   const shown = entered && !route.closing;
   const timing: CSSProperties = { transitionDuration: `${shown ? enterMs : exitMs}ms` };
@@ -44,7 +55,11 @@ function RouteLayer({ route, navigator, covered }: { route: RouteEntry; navigato
 
   if (kind === "page") {
     return (
-      <div className={`nav-layer nav-page${shown ? " nav-shown" : ""}`} style={timing} inert={covered ? true : undefined}>
+      <div
+        className={`nav-layer nav-page${shown ? " nav-shown" : ""}`}
+        style={timing}
+        inert={covered ? true : undefined}
+      >
         {content}
       </div>
     );
@@ -56,6 +71,8 @@ function RouteLayer({ route, navigator, covered }: { route: RouteEntry; navigato
       aria-modal="true"
       inert={covered || route.closing ? true : undefined}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a tap target only; keys close routes with Escape */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
       <div
         className="nav-barrier"
         data-testid="barrier"
@@ -98,9 +115,17 @@ function DraggableSheet({
     <div
       ref={sheet}
       className="nav-sheet-content"
-      style={{ ...style, ...(offset > 0 ? { transform: `translateY(${offset}px)`, transitionDuration: "0ms" } : {}) }}
+      style={{
+        ...style,
+        ...(offset > 0 ? { transform: `translateY(${offset}px)`, transitionDuration: "0ms" } : {}),
+      }}
       onPointerDown={(event) => {
-        drag.current = { startY: event.clientY, pointer: event.pointerId, dragging: false, startTime: event.timeStamp };
+        drag.current = {
+          startY: event.clientY,
+          pointer: event.pointerId,
+          dragging: false,
+          startTime: event.timeStamp,
+        };
       }}
       onPointerMove={(event) => {
         const current = drag.current;

@@ -1,8 +1,8 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AuthClient, CloudUser } from "../auth/auth_client";
 import { type AppServices, createAppServices } from "../app_services";
+import type { AuthClient, CloudUser } from "../auth/auth_client";
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from "../platform/node";
 
 /** An authentication client whose user the test sets, reporting changes like the real one. */

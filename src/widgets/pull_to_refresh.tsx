@@ -69,18 +69,36 @@ export function usePullToRefresh(
 }
 
 /** The round indicator that follows the pull. */
-export function RefreshIndicator({ pull, refreshing, top }: { pull: number; refreshing: boolean; top: number }) {
+export function RefreshIndicator({
+  pull,
+  refreshing,
+  top,
+}: {
+  pull: number;
+  refreshing: boolean;
+  top: number;
+}) {
   if (pull <= 0 && !refreshing) return null;
   return (
     <div className="refresh-indicator" style={{ top: top + pull - 40 }} data-testid="refresh-indicator">
       <svg
+        aria-hidden="true"
         className={refreshing ? "refresh-spin" : undefined}
         viewBox="0 0 24 24"
         width={24}
         height={24}
-        style={{ transform: refreshing ? undefined : `rotate(${pull * 3}deg)`, opacity: Math.min(1, pull / TRIGGER) }}
+        style={{
+          transform: refreshing ? undefined : `rotate(${pull * 3}deg)`,
+          opacity: Math.min(1, pull / TRIGGER),
+        }}
       >
-        <path d="M12 4a8 8 0 1 0 8 8" fill="none" stroke={Colors.blue} strokeWidth={2.5} strokeLinecap="round" />
+        <path
+          d="M12 4a8 8 0 1 0 8 8"
+          fill="none"
+          stroke={Colors.blue}
+          strokeWidth={2.5}
+          strokeLinecap="round"
+        />
       </svg>
     </div>
   );

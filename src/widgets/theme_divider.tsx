@@ -5,8 +5,13 @@ import { AppService } from "../services/app_service";
 export function ThemeDivider() {
   const app = useService(AppService, { listen: true });
   return (
-    <div role="separator" style={{ height: 20, display: "flex", alignItems: "center" }}>
-      <div style={{ height: 1, width: "100%", background: app.getDividerColor() }} />
-    </div>
+    <hr
+      style={{
+        height: 1,
+        margin: "9.5px 0",
+        border: "none",
+        background: app.getDividerColor(),
+      }}
+    />
   );
 }

@@ -5,7 +5,8 @@ export function useStatusBarHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const probe = document.createElement("div");
-    probe.style.cssText = "position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none";
+    probe.style.cssText =
+      "position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none";
     document.body.append(probe);
     const measure = () => setHeight(probe.getBoundingClientRect().height);
     measure();

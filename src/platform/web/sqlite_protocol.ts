@@ -26,13 +26,27 @@ export type RequestBody = WorkerRequest extends infer R
   : never;
 
 /**
- * A query result: the column names once, then the values of all rows in one flat array, row after
- * row. One array clones much faster across the worker boundary than one object per row.
+ * A query result, packed so that it crosses the worker boundary as a few transferred buffers
+ * instead of one cloned value per cell: cloning 100,000 cells costs more than running the query.
  */
 export interface QueryResult {
   columns: string[];
-  values: SqlValue[];
+  /** One per cell, row after row: the SQLite type (0 for NULL). */
+  types: Uint8Array;
+  /** The numeric cells' values, in cell order. */
+  numbers: Float64Array;
+  /** The text cells as UTF-8, each followed by a 0 byte, in cell order: decoded with one call. */
+  texts: Uint8Array;
+  /** The text cells one by one instead, when one of them holds a 0 byte itself. */
+  textList?: string[];
+  /** The blob cells, in cell order. */
+  blobs: Uint8Array[];
 }
+
+export const CELL_NULL = 0;
+export const CELL_NUMBER = 1;
+export const CELL_TEXT = 3;
+export const CELL_BLOB = 4;
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }

@@ -8,7 +8,15 @@ import sqlite3InitModule, {
   type Database as SqliteDb,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue } from "../database";
-import type { QueryResult, WorkerRequest, WorkerResponse } from "./sqlite_protocol";
+import {
+  CELL_BLOB,
+  CELL_NULL,
+  CELL_NUMBER,
+  CELL_TEXT,
+  type QueryResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from "./sqlite_protocol";
 
 const SQLITE_ERROR = 1;
 const SQLITE_CANTOPEN = 14;
@@ -121,61 +129,105 @@ interface ColumnExports {
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
-const utf8 = new TextDecoder();
+/** A byte or number buffer that doubles when full, so a large result is copied only a few times. */
+class Growing<T extends Uint8Array | Float64Array> {
+  length = 0;
+  constructor(
+    public data: T,
+    private readonly make: (size: number) => T,
+  ) {}
 
-/** Decodes short ASCII texts by hand: most cells are, and TextDecoder has a fixed cost per call. */
-function text(heap: Uint8Array, at: number, length: number): string {
-  if (length < 24) {
-    let ascii = "";
-    for (let i = at, end = at + length; i < end; i++) {
-      const byte = heap[i]!;
-      if (byte > 0x7f) return utf8.decode(heap.subarray(at, at + length));
-      ascii += String.fromCharCode(byte);
+  reserve(extra: number): T {
+    if (this.length + extra > this.data.length) {
+      const bigger = this.make(Math.max(this.data.length * 2, this.length + extra));
+      bigger.set(this.data.subarray(0, this.length));
+      this.data = bigger;
     }
-    return ascii;
+    return this.data;
   }
-  return utf8.decode(heap.subarray(at, at + length));
+
+  done(): T {
+    return this.data.subarray(0, this.length) as T;
+  }
 }
 
-function query(db: SqliteDb, sql: string, params: readonly SqlValue[], blobs: ArrayBuffer[]): QueryResult {
-  const x = sqlite3!.wasm.exports as ColumnExports;
+const utf8 = new TextDecoder();
+
+function query(db: SqliteDb, sql: string, params: readonly SqlValue[], transfer: ArrayBuffer[]): QueryResult {
+  const wasm = sqlite3!.wasm;
+  const x = wasm.exports as ColumnExports;
+  const types = new Growing(new Uint8Array(1024), (n) => new Uint8Array(n));
+  const numbers = new Growing(new Float64Array(1024), (n) => new Float64Array(n));
+  const texts = new Growing(new Uint8Array(64 * 1024), (n) => new Uint8Array(n));
+  const spans: number[] = [];
+  const blobs: Uint8Array[] = [];
+  let textHasZero = false;
   const stmt = prepare(db, sql, params);
+  let columns: string[] | undefined;
   try {
-    const values: SqlValue[] = [];
-    let columns: string[] | undefined;
     while (stmt.step()) {
       // Read after the first step: a statement recompiled after a schema change may have new columns.
       columns ??= stmt.getColumnNames();
       const p = stmt.pointer as number;
-      for (let i = 0; i < columns.length; i++) {
-        switch (x.sqlite3_column_type(p, i)) {
+      const width = columns.length;
+      const typeData = types.reserve(width);
+      for (let i = 0; i < width; i++) {
+        let type = x.sqlite3_column_type(p, i);
+        switch (type) {
           case SQLITE_INTEGER:
           case SQLITE_FLOAT:
             // A double holds every integer up to 2^53 exactly and avoids a BigInt per cell.
-            values.push(x.sqlite3_column_double(p, i));
+            numbers.reserve(1)[numbers.length++] = x.sqlite3_column_double(p, i);
+            type = CELL_NUMBER;
             break;
           case SQLITE_TEXT: {
             // Pointer first, then length: asking for the text may convert it, which changes its size.
             const at = x.sqlite3_column_text(p, i);
-            values.push(text(sqlite3!.wasm.heap8u(), at, x.sqlite3_column_bytes(p, i)));
+            const n = x.sqlite3_column_bytes(p, i);
+            const source = wasm.heap8u().subarray(at, at + n);
+            if (!textHasZero && source.indexOf(0) !== -1) textHasZero = true;
+            const out = texts.reserve(n + 1);
+            out.set(source, texts.length);
+            spans.push(texts.length, n);
+            texts.length += n;
+            out[texts.length++] = 0;
+            type = CELL_TEXT;
             break;
           }
           case SQLITE_BLOB: {
             const at = x.sqlite3_column_blob(p, i);
-            const blob = sqlite3!.wasm.heap8u().slice(at, at + x.sqlite3_column_bytes(p, i));
-            blobs.push(blob.buffer);
-            values.push(blob);
+            blobs.push(wasm.heap8u().slice(at, at + x.sqlite3_column_bytes(p, i)));
+            type = CELL_BLOB;
             break;
           }
           default:
-            values.push(null);
+            type = CELL_NULL;
         }
+        typeData[types.length++] = type;
       }
     }
-    return { columns: columns ?? stmt.getColumnNames(), values };
+    columns ??= stmt.getColumnNames();
   } finally {
     stmt.finalize();
   }
+  const result: QueryResult = {
+    columns,
+    types: types.done(),
+    numbers: numbers.done(),
+    texts: texts.done(),
+    blobs,
+  };
+  if (textHasZero) {
+    const bytes = texts.data;
+    result.textList = [];
+    for (let k = 0; k < spans.length; k += 2) {
+      result.textList.push(utf8.decode(bytes.subarray(spans[k]!, spans[k]! + spans[k + 1]!)));
+    }
+    result.texts = new Uint8Array(0);
+  }
+  transfer.push(result.types.buffer, result.numbers.buffer, result.texts.buffer as ArrayBuffer);
+  for (const blob of blobs) transfer.push(blob.buffer);
+  return result;
 }
 
 function run(db: SqliteDb, sql: string, params: readonly SqlValue[], answer: "rowid" | "changes"): number {
@@ -204,7 +256,7 @@ function shutdown(): void {
   pool = undefined;
 }
 
-async function handle(request: WorkerRequest, blobs: ArrayBuffer[]): Promise<unknown> {
+async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<unknown> {
   switch (request.op) {
     case "init":
       return init(request.directory);
@@ -219,7 +271,7 @@ async function handle(request: WorkerRequest, blobs: ArrayBuffer[]): Promise<unk
       });
       return undefined;
     case "query":
-      return query(database(request.db), request.sql, request.params, blobs);
+      return query(database(request.db), request.sql, request.params, transfer);
     case "run":
       return run(database(request.db), request.sql, request.params, request.answer);
     case "unlink":
@@ -248,16 +300,16 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     const t0 = performance.now();
-    const blobs: ArrayBuffer[] = [];
+    const transfer: ArrayBuffer[] = [];
     let response: WorkerResponse;
     try {
-      response = { id: request.id, ok: true, value: await handle(request, blobs) };
+      response = { id: request.id, ok: true, value: await handle(request, transfer) };
     } catch (e) {
       response = failure(request.id, e);
-      blobs.length = 0;
+      transfer.length = 0;
     }
     const t1 = performance.now();
-    self.postMessage(response, { transfer: blobs });
+    self.postMessage(response, { transfer });
     if (Math.random() < 0.01 || t1 - t0 > 20 || request.op === "init" || request.op === "open") console.error(`TIMING ${request.op} ${(t1 - t0).toFixed(2)} post ${(performance.now() - t1).toFixed(1)} ${"sql" in request ? request.sql.slice(0, 40) : ""}`);
   });
 };

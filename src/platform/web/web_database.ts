@@ -8,7 +8,15 @@ import {
   type SqlRow,
   type SqlValue,
 } from "../database";
-import type { QueryResult, RequestBody, WorkerRequest, WorkerResponse } from "./sqlite_protocol";
+import {
+  CELL_BLOB,
+  CELL_NUMBER,
+  CELL_TEXT,
+  type QueryResult,
+  type RequestBody,
+  type WorkerRequest,
+  type WorkerResponse,
+} from "./sqlite_protocol";
 
 const SQLITE_IOERR = 10;
 const SQLITE_MISUSE = 21;
@@ -278,15 +286,7 @@ class WebDatabase implements Database {
   }
 
   async rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const { columns, values } = await this.send<QueryResult>({ op: "query", db: this.id, sql, params });
-    const width = columns.length;
-    const rows: SqlRow[] = new Array(width === 0 ? 0 : values.length / width);
-    for (let r = 0, at = 0; r < rows.length; r++) {
-      const row: SqlRow = {};
-      for (let c = 0; c < width; c++) row[columns[c]!] = values[at++]!;
-      rows[r] = row;
-    }
-    return rows;
+    return rowsOf(await this.send<QueryResult>({ op: "query", db: this.id, sql, params }));
   }
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
@@ -338,6 +338,38 @@ class WebDatabase implements Database {
     }
     return this.channel.request<T>(body);
   }
+}
+
+const utf8 = new TextDecoder();
+
+/** Unpacks a worker's query result into one object per row. */
+function rowsOf(result: QueryResult): SqlRow[] {
+  const { columns, types, numbers, blobs } = result;
+  const width = columns.length;
+  if (width === 0) return [];
+  // One decode and one split for all texts: far cheaper than a decode per cell.
+  const texts = result.textList ?? (result.texts.length > 0 ? utf8.decode(result.texts).split("\0") : []);
+  const rows: SqlRow[] = new Array(types.length / width);
+  let cell = 0;
+  let number = 0;
+  let text = 0;
+  let blob = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < width; c++) {
+      const type = types[cell++];
+      row[columns[c]!] =
+        type === CELL_NUMBER
+          ? numbers[number++]!
+          : type === CELL_TEXT
+            ? texts[text++]!
+            : type === CELL_BLOB
+              ? blobs[blob++]!
+              : null;
+    }
+    rows[r] = row;
+  }
+  return rows;
 }
 
 function whereClause(where: string): string {
