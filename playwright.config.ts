@@ -16,6 +16,8 @@ export default defineConfig({
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
     browserName: "chromium",
+    // The service worker would serve cached builds across tests; the offline test turns it on.
+    serviceWorkers: "block",
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
