@@ -1,7 +1,6 @@
 import { Colors } from "./constant/colors";
 import { spanStyle, subtitleStyle, titleStyle } from "./constant/text_styles";
 import { DefaultDialogs } from "./dialogs/default_dialogs";
-import { ProjectInfoDialog } from "./dialogs/project_info_dialog";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
 import { showPopBottomMenu } from "./lyrics/pop_bottom_menu";
@@ -35,8 +34,10 @@ export function LyricsTile({ project }: { project: Project }) {
         {
           text: text("Information", "Informationen", "Information"),
           style: { ...itemStyle, color: app.getFontColor() },
-          onPressed: () => {
+          onPressed: async () => {
             app.haptics.impact("light");
+            // The dialog brings the date library along; the list's first paint does not need either.
+            const { ProjectInfoDialog } = await import("./dialogs/project_info_dialog");
             DefaultDialogs.showDialog(navigator, <ProjectInfoDialog project={project} />);
           },
         },

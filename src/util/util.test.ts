@@ -1,12 +1,8 @@
+import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { AbstractLanguage, LangDe, LangEn, LangFr } from "../language/language";
-import {
-  dateOfYear,
-  formatTileDate,
-  getDateDataLocal,
-  getDateDataLocalShort,
-  getDateTextLocal,
-} from "./util";
+import { getDateDataLocal, getDateDataLocalShort, getDateTextLocal } from "./date_text";
+import { dateOfYear, formatTileDate } from "./util";
 
 class LangEs extends AbstractLanguage {}
 const en = new LangEn();
@@ -68,6 +64,11 @@ describe("date texts", () => {
 
   it("writes tile dates in English and refuses an invalid date", () => {
     expect(formatTileDate(new Date(2024, 2, 5, 0, 7))).toBe("05 Mar, 2024");
+    // Written by hand for the first paint: it must read exactly as the date library's English.
+    for (let month = 0; month < 12; month++) {
+      const date = new Date(987, month, 28 - month);
+      expect(formatTileDate(date)).toBe(format(date, "dd MMM, yyyy"));
+    }
     expect(() => formatTileDate(new Date(Number.NaN))).toThrow(RangeError);
     expect(() => getDateDataLocal(new Date(Number.NaN), de, now)).toThrow(/not a valid date/);
   });

@@ -1,0 +1,30 @@
+// `npm run bench [-- NAME]`: every benchmark, one JSON line per figure; NAME keeps the figures
+// whose name starts with it (and skips the groups that have none).
+import { run } from "../scripts/run.mjs";
+
+const only = process.argv[2] ?? "";
+const groups = [
+  { prefixes: ["storage_"], command: ["npx", "tsx", "bench/node_benchmarks.ts", only] },
+  {
+    prefixes: ["storage_", "sqlite_"],
+    command: [
+      "node",
+      "bench/chromium/run_in_chromium.mjs",
+      "bench/chromium/storage.bench.ts",
+      "bench/chromium/sqlite_raw.bench.ts",
+    ],
+    filter: true,
+  },
+  { prefixes: ["home_"], command: ["npx", "tsx", "bench/home_main.ts"], filter: true },
+];
+
+let failed = false;
+for (const group of groups) {
+  if (only && !group.prefixes.some((prefix) => prefix.startsWith(only) || only.startsWith(prefix))) continue;
+  const [command, ...args] = group.command;
+  const code = await run(command, args.filter(Boolean), {
+    env: { ...process.env, BENCH_ONLY: group.filter ? only : "" },
+  });
+  if (code !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
