@@ -106,3 +106,23 @@ test("the menu opens the settings page, and back returns home", async ({ page })
   await expect(page.getByRole("heading", { name: "Settings" })).toBeHidden();
   await expect(page.getByTestId("project-count")).toBeVisible();
 });
+
+test("the delete dialog fits a 360-wide phone, and a tap beside it changes nothing", async ({
+  page,
+  seed,
+}) => {
+  await seed.projects([{ title: "Stays", text: "", date: Date.now() }]);
+  await page.goto("/");
+  await longPress(page, page.getByTestId("lyrics-tile"));
+  await page.getByRole("button", { name: "Delete" }).click();
+  const dialog = page.getByRole("dialog").last();
+  for (const name of ["Cancel", "Delete"]) {
+    const box = await dialog.getByRole("button", { name }).boundingBox();
+    expect(box?.width).toBe(144);
+    expect(box?.height).toBe(50);
+  }
+  await dialog.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
+  await expect(page.getByText("Permanently delete this project?")).toBeHidden();
+  await expect(page.getByRole("button", { name: "Information" })).toBeVisible();
+  await expect(page.getByTestId("lyrics-tile")).toHaveCount(1);
+});

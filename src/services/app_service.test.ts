@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import type { ConnectionType } from "../platform/connectivity";
 import { makeServices } from "../testing/services_fixture";
@@ -33,6 +33,15 @@ describe("AppService preferences", () => {
     await app.whenLoaded();
     expect(app.properties.initialized).toBe(true);
     expect(read()).toEqual(defaults);
+  });
+
+  it("reads the rhyme languages at start", async () => {
+    const { app, registry } = await makeServices();
+    expect(app.getLangCodes()).toEqual([]);
+    app.init(registry);
+    await app.whenLoaded();
+    await vi.waitFor(() => expect(app.getLangCodes().length).toBe(184));
+    expect(app.getLangCodes().find((code) => code.code === "de")?.name).toBe("German");
   });
 
   it("stores each setting under its literal key and notifies", async () => {

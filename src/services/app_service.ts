@@ -3,6 +3,7 @@ import { FirebaseService } from "../auth/firebase_service";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
+import { Iso639_1, type LangCode } from "../language/language";
 import type { Project } from "../models/project";
 import type { ConnectionType, Connectivity } from "../platform/connectivity";
 import type { Haptics } from "../platform/haptics";
@@ -25,6 +26,7 @@ export class AppService extends AbstractService {
   readonly firebaseService = new FirebaseService();
   readonly rateSeen = new ValueNotifier(true);
   rateDialogShown = false;
+  private _codes: LangCode[] | null = null;
   readonly connectivity: Connectivity;
   private _subscription: (() => void) | null = null;
   private _unsubscribeAuth: (() => void) | null = null;
@@ -83,6 +85,12 @@ export class AppService extends AbstractService {
       this.connectionType = type;
       this.notifyListeners();
     });
+    Iso639_1.getLangCodes(() => import("../language/iso639-1.json").then((module) => module.default)).then(
+      (codes) => {
+        this._codes = codes;
+      },
+      (error: unknown) => console.log(`*App: the rhyme languages could not be read: ${error}`),
+    );
     this._unsubscribeAuth = registry.get(AuthService).onAuthStateChanged((user) => {
       this.firebase.userId = user?.uid ?? "";
       this.notifyListeners();
@@ -93,6 +101,11 @@ export class AppService extends AbstractService {
     this._subscription?.();
     this._unsubscribeAuth?.();
     super.dispose();
+  }
+
+  /** The languages the rhyme lookup offers; empty until they are read at start. */
+  getLangCodes(): readonly LangCode[] {
+    return this._codes ?? [];
   }
 
   /** The device's tactile feedback, for screens. */
