@@ -60,6 +60,7 @@ for (const darkMode of [true, false]) {
       await page.getByRole("button", { name: "Delete" }).click();
       await expect(page.getByText("Permanently delete this project?")).toBeVisible();
       await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByText("Permanently delete this project?")).toBeHidden();
       await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
 
       await page.getByRole("button", { name: "Delete" }).click();

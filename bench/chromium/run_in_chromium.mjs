@@ -3,7 +3,9 @@
 //
 //   node bench/chromium/run_in_chromium.mjs bench/chromium/sqlite_raw.bench.ts [more modules...]
 //
-// prints one JSON line per figure and exits non-zero with a message when anything fails.
+// prints one JSON line per figure (only those starting with $BENCH_ONLY, when set) and exits
+// non-zero with a message when anything fails.
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -33,6 +35,7 @@ function moduleUrlOf(module) {
   const file = module.startsWith(ROOT) ? module : resolve(ROOT, module.replace(/^\/+/, ""));
   const inside = relative(ROOT, file);
   if (inside.startsWith("..") || isAbsolute(inside)) throw new Error(`${module} is outside ${ROOT}.`);
+  if (!existsSync(file)) throw new Error(`No benchmark module at ${file}.`);
   return { file, url: `/${inside.split(sep).join("/")}` };
 }
 
@@ -59,7 +62,7 @@ export async function runInChromium(module, options = {}) {
   const server = await createServer({
     root: ROOT,
     configFile: false,
-    logLevel: "error",
+    logLevel: process.env.BENCH_VITE_LOG ?? "error",
     clearScreen: false,
     server: { host: "127.0.0.1", port, strictPort: true },
     // The wasm build finds its .wasm file next to itself; pre-bundling would move it away.
@@ -71,28 +74,38 @@ export async function runInChromium(module, options = {}) {
   let browser;
   try {
     await server.listen();
-    browser = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS, headless: true });
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
     const page = browser.pages()[0] ?? (await browser.newPage());
     page.on("pageerror", (error) => log(`[chromium] ${error.stack ?? error.message}`));
     page.on("console", (message) => {
       if (message.type() === "error") log(`[chromium] ${message.text()}`);
     });
     const pageUrl = `http://127.0.0.1:${port}/bench/chromium/index.html?module=${encodeURIComponent(url)}`;
-    const outcome = withTimeout(
-      (async () => {
-        await page.goto(pageUrl);
-        await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 60_000 });
-        return page.evaluate(() =>
-          window.benchResult.then(
-            (figures) => ({ ok: true, figures }),
-            (error) => ({ ok: false, message: String(error?.stack ?? error) }),
-          ),
-        );
-      })(),
-      timeoutMs,
-      `The benchmark ${url}`,
-    );
-    const result = await outcome;
+    const outcome = async () => {
+      await page.goto(pageUrl);
+      // Vite reloads the page once when it finds a dependency to pre-bundle late; the module
+      // then runs again from the start in the new page.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 60_000 });
+          return await page.evaluate(() =>
+            window.benchResult.then(
+              (figures) => ({ ok: true, figures }),
+              (error) => ({ ok: false, message: String(error?.stack ?? error) }),
+            ),
+          );
+        } catch (error) {
+          if (attempt >= 3 || !/context was destroyed|navigation/i.test(String(error?.message))) throw error;
+          log(`[chromium] the page reloaded; running ${url} again`);
+          await page.waitForLoadState("load");
+        }
+      }
+    };
+    const result = await withTimeout(outcome(), timeoutMs, `The benchmark ${url}`);
     if (!result.ok) throw new Error(`The benchmark ${url} failed in Chromium:\n${result.message}`);
     return result.figures;
   } finally {
@@ -106,9 +119,11 @@ async function main(modules) {
   if (modules.length === 0) {
     throw new Error("Usage: node bench/chromium/run_in_chromium.mjs <benchmark module> [...]");
   }
+  // BENCH_ONLY=NAME keeps the figures whose name starts with NAME, as `npm run bench -- NAME` asks.
+  const only = process.env.BENCH_ONLY ?? "";
   for (const module of modules) {
-    for (const figure of await runInChromium(module)) {
-      const { name, value, unit, n } = figure;
+    for (const { name, value, unit, n } of await runInChromium(module)) {
+      if (!name.startsWith(only)) continue;
       process.stdout.write(`${JSON.stringify({ name, value, unit, n, env: "chromium" })}\n`);
     }
   }

@@ -2,7 +2,8 @@
 // worker boundary on OPFS, and what loading the app's start-up data costs.
 import type { Database, DatabaseFactory } from "../../src/platform/database";
 import { createWebDatabaseFactory } from "../../src/platform/web/web_database";
-import { type BenchEnv, type Figure, median } from "./types";
+import { type Figure, median, round } from "../figure";
+import type { BenchEnv } from "./types";
 
 const PROJECT_COLUMNS =
   "id INTEGER PRIMARY KEY, title TEXT, text TEXT, date INTEGER, audioPath TEXT, docID TEXT, " +
@@ -48,12 +49,14 @@ async function singleRowWrites(factory: DatabaseFactory): Promise<Figure[]> {
   for (let i = 0; i < n; i++) inserts.push(await time(() => db.insert("lyrics", project(i))));
   const updates: number[] = [];
   for (let i = 0; i < n; i++) {
-    updates.push(await time(() => db.update("lyrics", { title: `Renamed ${i}`, date: i }, "id = ?", [i + 1])));
+    updates.push(
+      await time(() => db.update("lyrics", { title: `Renamed ${i}`, date: i }, "id = ?", [i + 1])),
+    );
   }
   await db.close();
   return [
-    { name: "sqlite_raw_insert_ms", value: median(inserts), unit: "ms", n },
-    { name: "sqlite_raw_update_ms", value: median(updates), unit: "ms", n },
+    { name: "sqlite_raw_insert_ms", value: round(median(inserts)), unit: "ms", n },
+    { name: "sqlite_raw_update_ms", value: round(median(updates)), unit: "ms", n },
   ];
 }
 
@@ -66,28 +69,39 @@ async function startUpLoad(factory: DatabaseFactory): Promise<Figure[]> {
 
   // Each round opens the file afresh (a new worker, as at app start) and reads all projects.
   const rounds = 7;
+  const opens: number[] = [];
   const loads: number[] = [];
+  const warmLoads: number[] = [];
   const pages: number[] = [];
+  const load = async (db: Database) => {
+    const rows = await db.rawQuery("SELECT * FROM lyrics ORDER BY date DESC");
+    if (rows.length !== 10_000) throw new Error(`Expected 10000 projects, read ${rows.length}.`);
+  };
   for (let r = 0; r < rounds; r++) {
-    let rows = 0;
     let db: Database | undefined;
-    loads.push(
-      await time(async () => {
-        db = await factory.openDatabase(path, { version: 1 });
-        rows = (await db.rawQuery("SELECT * FROM lyrics ORDER BY date DESC")).length;
-      }),
-    );
-    if (rows !== 10_000) throw new Error(`Expected 10000 projects, read ${rows}.`);
+    const opened = await time(async () => {
+      db = await factory.openDatabase(path, { version: 1 });
+    });
+    const loaded = await time(() => load(db!));
+    opens.push(opened);
+    loads.push(opened + loaded);
+    warmLoads.push(await time(() => load(db!)));
     for (let p = 0; p < 30; p++) {
       const last = 5_000 - p * 11;
-      pages.push(await time(() => db!.rawQuery(`SELECT * FROM records_1 WHERE id < ${last} ORDER BY id DESC LIMIT 11`)));
+      pages.push(
+        await time(() =>
+          db!.rawQuery(`SELECT * FROM records_1 WHERE id < ${last} ORDER BY id DESC LIMIT 11`),
+        ),
+      );
     }
     await db!.close();
   }
   await factory.deleteDatabase(path);
   return [
-    { name: "sqlite_raw_open_load_10k_ms", value: median(loads), unit: "ms", n: rounds },
-    { name: "sqlite_raw_page_11_of_5k_ms", value: median(pages), unit: "ms", n: pages.length },
+    { name: "sqlite_raw_open_ms", value: round(median(opens)), unit: "ms", n: rounds },
+    { name: "sqlite_raw_open_load_10k_ms", value: round(median(loads)), unit: "ms", n: rounds },
+    { name: "sqlite_raw_load_10k_warm_ms", value: round(median(warmLoads)), unit: "ms", n: rounds },
+    { name: "sqlite_raw_page_11_of_5k_ms", value: round(median(pages)), unit: "ms", n: pages.length },
   ];
 }
 

@@ -2,7 +2,8 @@ import type { CSSProperties } from "react";
 import { Colors } from "./colors";
 
 /** The app's typeface, shipped with the app. */
-export const FONT_FAMILY = "Quicksand, system-ui, sans-serif, \"Apple Color Emoji\", \"Noto Color Emoji\", \"Segoe UI Emoji\"";
+export const FONT_FAMILY =
+  'Quicksand, system-ui, sans-serif, "Apple Color Emoji", "Noto Color Emoji", "Segoe UI Emoji"';
 
 const base: CSSProperties = { fontFamily: FONT_FAMILY, textDecoration: "none", margin: 0 };
 

@@ -3,7 +3,7 @@ import { useService } from "../foundation/registry_react";
 import { useLanguage, useText } from "../language/language_context";
 import type { Project } from "../models/project";
 import { AppService } from "../services/app_service";
-import { getDateDataLocalShort } from "../util/util";
+import { getDateDataLocalShort } from "../util/date_text";
 import { ThemeDivider } from "../widgets/theme_divider";
 import { useDialogWidth } from "../widgets/use_screen_size";
 import "./dialog_card.css";

@@ -69,6 +69,7 @@ function RouteLayer({
       className={`nav-layer nav-overlay nav-${kind}${shown ? " nav-shown" : ""}`}
       role="dialog"
       aria-modal="true"
+      aria-hidden={route.closing ? true : undefined}
       inert={covered || route.closing ? true : undefined}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a tap target only; keys close routes with Escape */}

@@ -7,7 +7,7 @@ import { createWebHaptics } from "./web_haptics";
 import { createWebPreferences } from "./web_preferences";
 
 export { createWebConnectivity } from "./web_connectivity";
-export { createWebDatabaseFactory, quoteIdentifier, requestPersistentStorage } from "./web_database";
+export { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 export { createWebFiles, InvalidPathError } from "./web_files";
 export { createWebPreferences } from "./web_preferences";
 

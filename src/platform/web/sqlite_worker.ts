@@ -46,9 +46,7 @@ class WorkerFailure extends Error {
 
 async function init(directory: string): Promise<void> {
   if (pool) return;
-  const a = performance.now();
   sqlite3 ??= await sqlite3InitModule();
-  console.error(`TIMING wasm ${(performance.now() - a).toFixed(1)}`);
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ directory, name: "opfs-sahpool", initialCapacity: 6 });
   } catch (e) {
@@ -86,15 +84,13 @@ async function open(path: string): Promise<number> {
 
 /**
  * WAL needs shared memory this VFS lacks, unless the connection keeps the file to itself, which
- * it does anyway: the pool belongs to this worker alone. A commit then appends to the log
- * without waiting for the disk; the log is synced at checkpoints, and a crash of the tab or the
- * browser loses nothing committed (only a power loss can cost the last commits, never integrity).
+ * it does anyway: the pool belongs to this worker alone. A commit then costs one append and one
+ * flush of the log instead of a journal file made, flushed and removed around every write.
  */
 function configure(db: SqliteDb): void {
   db.exec("PRAGMA locking_mode = EXCLUSIVE");
-  const mode = db.selectValue("PRAGMA journal_mode = WAL");
-  if (mode === "wal") db.exec("PRAGMA synchronous = NORMAL");
-  else db.exec("PRAGMA journal_mode = TRUNCATE");
+  if (db.selectValue("PRAGMA journal_mode = WAL") !== "wal") db.exec("PRAGMA journal_mode = TRUNCATE");
+  db.exec("PRAGMA synchronous = FULL");
 }
 
 function database(id: number): SqliteDb {
@@ -159,9 +155,11 @@ function query(db: SqliteDb, sql: string, params: readonly SqlValue[], transfer:
   const types = new Growing(new Uint8Array(1024), (n) => new Uint8Array(n));
   const numbers = new Growing(new Float64Array(1024), (n) => new Float64Array(n));
   const texts = new Growing(new Uint8Array(64 * 1024), (n) => new Uint8Array(n));
-  const spans: number[] = [];
   const blobs: Uint8Array[] = [];
-  let textHasZero = false;
+  // Where the first text holding a 0 byte starts, and the bounds of every text from there on:
+  // before it the 0 separators still tell the texts apart.
+  let zeroFrom = -1;
+  const spans: number[] = [];
   const stmt = prepare(db, sql, params);
   let columns: string[] | undefined;
   try {
@@ -171,39 +169,53 @@ function query(db: SqliteDb, sql: string, params: readonly SqlValue[], transfer:
       const p = stmt.pointer as number;
       const width = columns.length;
       const typeData = types.reserve(width);
+      const numberData = numbers.reserve(width);
       for (let i = 0; i < width; i++) {
-        let type = x.sqlite3_column_type(p, i);
-        switch (type) {
+        switch (x.sqlite3_column_type(p, i)) {
           case SQLITE_INTEGER:
           case SQLITE_FLOAT:
             // A double holds every integer up to 2^53 exactly and avoids a BigInt per cell.
-            numbers.reserve(1)[numbers.length++] = x.sqlite3_column_double(p, i);
-            type = CELL_NUMBER;
+            numberData[numbers.length++] = x.sqlite3_column_double(p, i);
+            typeData[types.length++] = CELL_NUMBER;
             break;
           case SQLITE_TEXT: {
             // Pointer first, then length: asking for the text may convert it, which changes its size.
             const at = x.sqlite3_column_text(p, i);
             const n = x.sqlite3_column_bytes(p, i);
-            const source = wasm.heap8u().subarray(at, at + n);
-            if (!textHasZero && source.indexOf(0) !== -1) textHasZero = true;
+            const heap = wasm.heap8u();
             const out = texts.reserve(n + 1);
-            out.set(source, texts.length);
-            spans.push(texts.length, n);
-            texts.length += n;
-            out[texts.length++] = 0;
-            type = CELL_TEXT;
+            const from = texts.length;
+            let to = from;
+            let zero = false;
+            if (n < 64) {
+              // Short texts by hand: a view per cell would cost more than the copy.
+              for (let k = at, end = at + n; k < end; k++) {
+                const byte = heap[k]!;
+                if (byte === 0) zero = true;
+                out[to++] = byte;
+              }
+            } else {
+              const source = heap.subarray(at, at + n);
+              zero = source.indexOf(0) !== -1;
+              out.set(source, to);
+              to += n;
+            }
+            out[to++] = 0;
+            texts.length = to;
+            if (zero && zeroFrom < 0) zeroFrom = from;
+            if (zeroFrom >= 0) spans.push(from, n);
+            typeData[types.length++] = CELL_TEXT;
             break;
           }
           case SQLITE_BLOB: {
             const at = x.sqlite3_column_blob(p, i);
             blobs.push(wasm.heap8u().slice(at, at + x.sqlite3_column_bytes(p, i)));
-            type = CELL_BLOB;
+            typeData[types.length++] = CELL_BLOB;
             break;
           }
           default:
-            type = CELL_NULL;
+            typeData[types.length++] = CELL_NULL;
         }
-        typeData[types.length++] = type;
       }
     }
     columns ??= stmt.getColumnNames();
@@ -217,16 +229,21 @@ function query(db: SqliteDb, sql: string, params: readonly SqlValue[], transfer:
     texts: texts.done(),
     blobs,
   };
-  if (textHasZero) {
+  if (zeroFrom >= 0) {
     const bytes = texts.data;
-    result.textList = [];
+    const before = zeroFrom > 0 ? utf8.decode(bytes.subarray(0, zeroFrom - 1)).split("\0") : [];
     for (let k = 0; k < spans.length; k += 2) {
-      result.textList.push(utf8.decode(bytes.subarray(spans[k]!, spans[k]! + spans[k + 1]!)));
+      before.push(utf8.decode(bytes.subarray(spans[k]!, spans[k]! + spans[k + 1]!)));
     }
+    result.textList = before;
     result.texts = new Uint8Array(0);
   }
-  transfer.push(result.types.buffer, result.numbers.buffer, result.texts.buffer as ArrayBuffer);
-  for (const blob of blobs) transfer.push(blob.buffer);
+  transfer.push(
+    result.types.buffer as ArrayBuffer,
+    result.numbers.buffer as ArrayBuffer,
+    result.texts.buffer as ArrayBuffer,
+  );
+  for (const blob of blobs) transfer.push(blob.buffer as ArrayBuffer);
   return result;
 }
 
@@ -299,7 +316,6 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
-    const t0 = performance.now();
     const transfer: ArrayBuffer[] = [];
     let response: WorkerResponse;
     try {
@@ -308,8 +324,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       response = failure(request.id, e);
       transfer.length = 0;
     }
-    const t1 = performance.now();
     self.postMessage(response, { transfer });
-    if (Math.random() < 0.01 || t1 - t0 > 20 || request.op === "init" || request.op === "open") console.error(`TIMING ${request.op} ${(t1 - t0).toFixed(2)} post ${(performance.now() - t1).toFixed(1)} ${"sql" in request ? request.sql.slice(0, 40) : ""}`);
   });
 };

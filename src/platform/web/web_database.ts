@@ -4,10 +4,11 @@ import {
   DatabaseError,
   type DatabaseFactory,
   type OpenDatabaseOptions,
-  SQLITE_ERROR,
   type SqlRow,
   type SqlValue,
 } from "../database";
+import { runOpenSteps } from "../open_steps";
+import { SqlText } from "../sql_text";
 import {
   CELL_BLOB,
   CELL_NUMBER,
@@ -32,11 +33,6 @@ export interface WebDatabaseOptions {
 /** Opens SQLite databases stored in OPFS; one tab at a time holds them. */
 export function createWebDatabaseFactory(options: WebDatabaseOptions = {}): DatabaseFactory {
   return new WebDatabaseFactory(options.pool ?? "songquill");
-}
-
-/** Quotes a table or column name, so that any text names exactly that identifier. */
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /**
@@ -196,6 +192,8 @@ class PoolHold {
 
 class WebDatabaseFactory implements DatabaseFactory {
   private readonly hold: PoolHold;
+  /** Paths being opened or open, taken at once so two opens of one file cannot both pass. */
+  private readonly claimed = new Set<string>();
   private readonly open = new Map<string, WebDatabase>();
 
   constructor(pool: string) {
@@ -209,22 +207,32 @@ class WebDatabaseFactory implements DatabaseFactory {
     if (!Number.isSafeInteger(version) || version < 1) {
       throw new Error(`A database version must be a whole number of at least 1, not ${version}.`);
     }
-    if (this.open.has(key)) throw new DatabaseBusyError(`The database ${path} is already open in this page.`);
-    const channel = await this.hold.acquire();
+    if (this.claimed.has(key))
+      throw new DatabaseBusyError(`The database ${path} is already open in this page.`);
+    this.claimed.add(key);
     let db: WebDatabase;
     try {
-      const id = await channel.request<number>({ op: "open", path: key });
-      db = new WebDatabase(path, id, channel, () => {
-        this.open.delete(key);
-        return this.hold.release();
-      });
+      const channel = await this.hold.acquire();
+      try {
+        const id = await channel.request<number>({ op: "open", path: key });
+        db = new WebDatabase(path, id, channel, () => {
+          this.open.delete(key);
+          this.claimed.delete(key);
+          return this.hold.release();
+        });
+      } catch (e) {
+        await this.hold.release();
+        throw e;
+      }
     } catch (e) {
-      await this.hold.release();
+      this.claimed.delete(key);
       throw e;
     }
     this.open.set(key, db);
     try {
-      await runOpenSteps(db, options);
+      await runOpenSteps(db, options, async () =>
+        Number((await db.rawQuery("PRAGMA user_version"))[0]?.user_version ?? 0),
+      );
     } catch (e) {
       await db.close();
       throw e;
@@ -234,6 +242,9 @@ class WebDatabaseFactory implements DatabaseFactory {
 
   async deleteDatabase(path: string): Promise<void> {
     const key = poolPath(path);
+    if (this.claimed.has(key) && !this.open.has(key)) {
+      throw new DatabaseBusyError(`The database ${path} is being opened and cannot be deleted now.`);
+    }
     // Like closing the app's handle first: deleting a file that is in use would corrupt it.
     await this.open.get(key)?.close();
     const channel = await this.hold.acquire();
@@ -243,32 +254,6 @@ class WebDatabaseFactory implements DatabaseFactory {
       await this.hold.release();
     }
   }
-}
-
-/** Configure, then create (new file) or upgrade (older file) with the version bump, then open. */
-async function runOpenSteps(db: WebDatabase, options: OpenDatabaseOptions): Promise<void> {
-  const { version, onConfigure, onCreate, onUpgrade, onOpen } = options;
-  await onConfigure?.(db);
-  const [row] = await db.rawQuery("PRAGMA user_version");
-  const stored = Number(row?.user_version ?? 0);
-  if (stored !== version) {
-    // One transaction: a failed step leaves the old version, and so runs again on the next open.
-    await db.execute("BEGIN IMMEDIATE");
-    try {
-      if (stored === 0) {
-        if (onCreate) await onCreate(db, version);
-        else await onUpgrade?.(db, 0, version);
-      } else if (stored < version) {
-        await onUpgrade?.(db, stored, version);
-      }
-      await db.execute(`PRAGMA user_version = ${version}`);
-      await db.execute("COMMIT");
-    } catch (e) {
-      await db.execute("ROLLBACK").catch(() => undefined);
-      throw e;
-    }
-  }
-  await onOpen?.(db);
 }
 
 class WebDatabase implements Database {
@@ -290,14 +275,8 @@ class WebDatabase implements Database {
   }
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const names = Object.keys(values);
-    const sql =
-      names.length === 0
-        ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
-        : `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(", ")}) VALUES (${names
-            .map(() => "?")
-            .join(", ")})`;
-    return this.send({ op: "run", db: this.id, sql, params: names.map((n) => values[n]!), answer: "rowid" });
+    const { sql, params } = SqlText.insert(table, values);
+    return this.send({ op: "run", db: this.id, sql, params, answer: "rowid" });
   }
 
   update(
@@ -306,21 +285,13 @@ class WebDatabase implements Database {
     where: string,
     whereArgs: readonly SqlValue[] = [],
   ): Promise<number> {
-    const names = Object.keys(values);
-    if (names.length === 0) {
-      return Promise.reject(
-        new DatabaseError(`Nothing to update in ${table}: no values given.`, SQLITE_ERROR),
-      );
-    }
-    const sets = names.map((n) => `${quoteIdentifier(n)} = ?`).join(", ");
-    const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets}${whereClause(where)}`;
-    const params = [...names.map((n) => values[n]!), ...whereArgs];
+    const { sql, params } = SqlText.update(table, values, where, whereArgs);
     return this.send({ op: "run", db: this.id, sql, params, answer: "changes" });
   }
 
   delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    const sql = `DELETE FROM ${quoteIdentifier(table)}${whereClause(where)}`;
-    return this.send({ op: "run", db: this.id, sql, params: whereArgs, answer: "changes" });
+    const { sql, params } = SqlText.delete(table, where, whereArgs);
+    return this.send({ op: "run", db: this.id, sql, params, answer: "changes" });
   }
 
   close(): Promise<void> {
@@ -370,10 +341,6 @@ function rowsOf(result: QueryResult): SqlRow[] {
     rows[r] = row;
   }
   return rows;
-}
-
-function whereClause(where: string): string {
-  return where.trim() === "" ? "" : ` WHERE ${where}`;
 }
 
 let persistRequested = false;

@@ -67,7 +67,12 @@ function writeError(path: string, e: unknown): Error {
     case "InvalidModificationError":
       return new Error(`${path} is in use and cannot be written now.`, { cause: e });
     case "TypeMismatchError":
-      return new Error(`Cannot write ${path}: a part of the path is a file, not a folder.`, { cause: e });
+      return new Error(
+        `Cannot write ${path}: a folder is where the file should be, or a file where a folder should be.`,
+        {
+          cause: e,
+        },
+      );
     default:
       return e instanceof Error ? e : new Error(String(e));
   }

@@ -4,7 +4,7 @@ import { connectivityContract } from "../contract/connectivity_contract";
 import { databaseContract } from "../contract/database_contract";
 import { filesContract } from "../contract/files_contract";
 import { preferencesContract } from "../contract/preferences_contract";
-import { DatabaseBusyError, DatabaseError, type DatabaseFactory } from "../database";
+import { DatabaseBusyError } from "../database";
 import { FileNotFoundError } from "../files";
 import { createWebPlatform, localeName } from "./index";
 import { type ConnectivitySource, createWebConnectivity } from "./web_connectivity";
@@ -83,12 +83,16 @@ describe("web database", () => {
     const first = createWebDatabaseFactory({ pool: name });
     const second = createWebDatabaseFactory({ pool: name });
     const path = freshPath();
-    const held = await first.openDatabase(path, { version: 1 });
+    const [held, twice] = await Promise.allSettled([
+      first.openDatabase(path, { version: 1 }),
+      first.openDatabase(path, { version: 1 }),
+    ]);
+    expect(twice).toMatchObject({ status: "rejected", reason: expect.any(DatabaseBusyError) });
+    if (held.status !== "fulfilled") throw held.reason;
 
     await expect(second.openDatabase(freshPath(), { version: 1 })).rejects.toBeInstanceOf(DatabaseBusyError);
     await expect(second.deleteDatabase(path)).rejects.toBeInstanceOf(DatabaseBusyError);
-    await expect(first.openDatabase(path, { version: 1 })).rejects.toBeInstanceOf(DatabaseBusyError);
-    await held.close();
+    await held.value.close();
 
     await expect(
       second.openDatabase(path, { version: 1, onOpen: () => Promise.reject(new Error("step failed")) }),
@@ -97,31 +101,6 @@ describe("web database", () => {
     await expect(second.openDatabase(freshPath(), { version: 1 })).rejects.toBeInstanceOf(DatabaseBusyError);
     await third.close();
     expect(await (await second.openDatabase(path, { version: 1 })).close()).toBeUndefined();
-  });
-
-  it.each([
-    {
-      case: "a new file without onCreate upgrades from 0",
-      stored: 0,
-      wanted: 2,
-      steps: ["upgrade 0->2"],
-      after: 2,
-    },
-    { case: "an older file upgrades", stored: 2, wanted: 5, steps: ["upgrade 2->5"], after: 5 },
-    { case: "a newer file takes the version asked for", stored: 5, wanted: 3, steps: [], after: 3 },
-  ])("$case", async ({ stored, wanted, steps, after }) => {
-    const path = freshPath();
-    if (stored > 0) await (await sharedFactory.openDatabase(path, { version: stored })).close();
-    const calls: string[] = [];
-    const db = await sharedFactory.openDatabase(path, {
-      version: wanted,
-      onUpgrade: (_d, from, to) => {
-        calls.push(`upgrade ${from}->${to}`);
-      },
-    });
-    expect(calls).toEqual(steps);
-    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: after }]);
-    await db.close();
   });
 
   it("keeps the old version and data when an upgrade step fails midway", async () => {
@@ -182,6 +161,26 @@ describe("web database", () => {
     await db.close();
   });
 
+  it("keeps texts with a 0 byte, empty and non-ASCII texts and blobs in their cells", async () => {
+    const db = await sharedFactory.openDatabase(freshPath(), {
+      version: 1,
+      onCreate: (d) => d.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT, b BLOB, c TEXT)"),
+    });
+    const cells = [
+      { a: "first", b: new Uint8Array([1]), c: "" },
+      { a: "nul\0inside", b: null, c: "Refrain 🎵 ü" },
+      { a: "", b: new Uint8Array([2, 0, 3]), c: "x".repeat(100) },
+      { a: "last", b: null, c: null },
+    ];
+    for (const row of cells) await db.insert("t", row);
+    const rows = await db.rawQuery("SELECT a, b, c FROM t ORDER BY id");
+    expect(rows).toEqual(cells);
+    expect(await db.rawQuery("SELECT a, c FROM t WHERE id <> 2 ORDER BY id")).toEqual(
+      [cells[0], cells[2], cells[3]].map(({ a, c }) => ({ a, c })),
+    );
+    await db.close();
+  });
+
   it("grows its storage pool for many databases at once", async () => {
     const factory = createWebDatabaseFactory({ pool: pool("many") });
     const open = await Promise.all(
@@ -221,16 +220,9 @@ describe("web database", () => {
   it.each(["relative.db", "", "/a?b.db", "/a#b.db", "/a%20b.db", "/a\\b.db"])(
     "rejects the database path %j",
     async (path) => {
-      const factory: DatabaseFactory = sharedFactory;
-      await expect(factory.openDatabase(path, { version: 1 })).rejects.toThrow(/database path/);
+      await expect(sharedFactory.openDatabase(path, { version: 1 })).rejects.toThrow(/database path/);
     },
   );
-
-  it("rejects an empty update without touching the table", async () => {
-    const db = await sharedFactory.openDatabase(freshPath(), { version: 1 });
-    await expect(db.update("t", {}, "")).rejects.toBeInstanceOf(DatabaseError);
-    await db.close();
-  });
 });
 
 describe("web files", () => {
