@@ -1,19 +1,22 @@
-// Runs a benchmark module in the system Chromium: serves the repository with Vite, opens
-// bench/chromium/index.html?module=..., and answers the figures the module's run(env) returned.
+// Runs a benchmark module in the system Chromium: builds it for production with Vite, serves the
+// build, opens its page, and answers the figures the module's run(env) returned.
 //
-//   node bench/chromium/run_in_chromium.mjs bench/chromium/sqlite_raw.bench.ts [more modules...]
+//   npx tsx bench/chromium/run_in_chromium.mjs bench/chromium/sqlite_raw.bench.ts [more modules...]
 //
 // prints one JSON line per figure (only those starting with $BENCH_ONLY, when set) and exits
 // non-zero with a message when anything fails.
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer as createHttpServer } from "node:http";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright";
-import { createServer } from "vite";
+import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
+// Run through tsx (npm run bench), which loads the server's TypeScript.
+import { createStaticHandler } from "../../server/static_files.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const DEFAULT_TIMEOUT_MS = 10 * 60 * 1000;
@@ -58,22 +61,39 @@ export async function runInChromium(module, options = {}) {
     throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH to its executable.");
   }
   const { file, url } = moduleUrlOf(module);
-  const port = await freePort();
-  const server = await createServer({
+  // Measured as users get it: a production build (minified, hashed, cached), served statically.
+  const outDir = await mkdtemp(join(tmpdir(), "songquill-bench-build-"));
+  await build({
     root: ROOT,
     configFile: false,
     logLevel: process.env.BENCH_VITE_LOG ?? "error",
-    clearScreen: false,
-    server: { host: "127.0.0.1", port, strictPort: true },
     // The wasm build finds its .wasm file next to itself; pre-bundling would move it away.
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], entries: [file, "bench/chromium/page.ts"] },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: {
+        input: { page: join(ROOT, "bench/chromium/index.html"), bench: file },
+        preserveEntrySignatures: "exports-only",
+        output: {
+          entryFileNames: (chunk) => (chunk.name === "bench" ? "bench.js" : "assets/[name]-[hash].js"),
+        },
+      },
+    },
   });
+  const serveStatic = createStaticHandler(outDir);
+  const port = await freePort();
+  const server = createHttpServer((request, response) => {
+    serveStatic(request, response).catch(() => response.writeHead(500).end());
+  });
+  await new Promise((resolveListen) => server.listen(port, "127.0.0.1", resolveListen));
   // A profile on disk, as a user has: a fresh launch is an incognito-like profile whose private
   // files live in memory behind one IPC call per read, which makes storage figures meaningless.
   const profile = await mkdtemp(join(tmpdir(), "songquill-bench-"));
   let browser;
   try {
-    await server.listen();
     browser = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: CHROMIUM_ARGS,
@@ -84,7 +104,7 @@ export async function runInChromium(module, options = {}) {
     page.on("console", (message) => {
       if (message.type() === "error") log(`[chromium] ${message.text()}`);
     });
-    const pageUrl = `http://127.0.0.1:${port}/bench/chromium/index.html?module=${encodeURIComponent(url)}`;
+    const pageUrl = `http://127.0.0.1:${port}/bench/chromium/index.html?module=${encodeURIComponent("/bench.js")}`;
     const outcome = async () => {
       await page.goto(pageUrl);
       // Vite reloads the page once when it finds a dependency to pre-bundle late; the module
@@ -110,8 +130,9 @@ export async function runInChromium(module, options = {}) {
     return result.figures;
   } finally {
     await browser?.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
+    await new Promise((resolveClose) => server.close(resolveClose));
     await rm(profile, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
   }
 }
 
