@@ -1,13 +1,17 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { accentGradient } from "./constant/gradient_styles";
+import { DefaultDialogs } from "./dialogs/default_dialogs";
 import { FirstProjectOverlay } from "./first_project_overlay";
 import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
+import { openLyricsActivity } from "./lyrics/lyrics_activity";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
+import { Project } from "./models/project";
+import { useNavigator } from "./navigation/navigator_context";
 import { DatabaseBusyError } from "./platform/database";
 import { AbstractService } from "./services/abstract_service";
 import { AppService } from "./services/app_service";
@@ -26,6 +30,7 @@ export function Home() {
   const toasts = useService(ToastQueue);
   const setLocale = useLocaleSetter();
   const text = useText();
+  const navigator = useNavigator();
   const statusBarHeight = useStatusBarHeight();
   const scroller = useRef<HTMLDivElement>(null);
   const newProjectButton = useRef<HTMLButtonElement>(null);
@@ -56,6 +61,21 @@ export function Home() {
   }, [storage, app0, setLocale]);
 
   useEffect(() => () => app0.dispose(), [app0]);
+
+  // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start.
+  useEffect(() => {
+    let shown = false;
+    const showLostProject = () => {
+      if (shown || !app0.isProjectLost() || !app0.projectLost.value) return;
+      shown = true;
+      void import("./dialogs/lost_project_dialog").then(({ LostProjectDialog }) =>
+        DefaultDialogs.showDialog(navigator, <LostProjectDialog />, { barrierDismissible: false }),
+      );
+    };
+    app0.projectLost.addListener(showLostProject);
+    showLostProject();
+    return () => app0.projectLost.removeListener(showLostProject);
+  }, [app0, navigator]);
 
   useEffect(() => {
     AbstractService.refresh(registry);
@@ -88,6 +108,7 @@ export function Home() {
 
   const startNewProject = () => {
     setFirstProjectOverlayVisible(false);
+    openLyricsActivity(navigator, Project.empty());
   };
 
   return (

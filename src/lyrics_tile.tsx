@@ -3,6 +3,7 @@ import { spanStyle, subtitleStyle, titleStyle } from "./constant/text_styles";
 import { DefaultDialogs } from "./dialogs/default_dialogs";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
+import { openLyricsActivity } from "./lyrics/lyrics_activity";
 import { showPopBottomMenu } from "./lyrics/pop_bottom_menu";
 import { type Project, ProjectType } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
@@ -64,7 +65,9 @@ export function LyricsTile({ project }: { project: Project }) {
       ],
     });
   };
-  const press = useLongPress(openMenu);
+  const press = useLongPress(openMenu, () => {
+    queueMicrotask(() => void openLyricsActivity(navigator, project));
+  });
 
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");
   let lyricsLine = project.text;

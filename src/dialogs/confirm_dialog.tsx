@@ -1,25 +1,35 @@
 import { Colors } from "../constant/colors";
-import { dangerGradient } from "../constant/gradient_styles";
+import { accentGradient, dangerGradient } from "../constant/gradient_styles";
 import { subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
-import { useText } from "../language/language_context";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { useDialogWidth } from "../widgets/use_screen_size";
 import "./dialog_card.css";
 
-/** The question before a destructive action: Cancel, and a red Delete or Remove. */
-export function ConfirmDialog({
-  kind,
-  title,
-  message,
-}: {
-  kind: "delete" | "remove";
+export interface ConfirmDialogProps {
   title: string;
   message?: string;
-}) {
+  /** The outlined button; closes the dialog with false. */
+  cancelLabel: string;
+  /** The filled button; closes the dialog with true. */
+  confirmLabel: string;
+  /** Red for destructive actions, blue for the others. */
+  tone: "danger" | "accent";
+  /** Runs before the dialog closes with false. */
+  onCancel?: () => void;
+}
+
+/** A question with two answers: an outlined one (false) and a filled one (true). */
+export function ConfirmDialog({
+  title,
+  message,
+  cancelLabel,
+  confirmLabel,
+  tone,
+  onCancel,
+}: ConfirmDialogProps) {
   const app = useService(AppService, { listen: true });
-  const text = useText();
   const route = useRoute();
   const dialogWidth = useDialogWidth();
   const buttonWidth = dialogWidth / 2 - (dialogWidth < 400 ? 36 : 20);
@@ -44,12 +54,15 @@ export function ConfirmDialog({
       >
         {title}
       </p>
-      {kind === "remove" && (
-        <p style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", padding: "4px 4px 0 4px" }}>
+      {message && (
+        <p
+          className="dialog-message"
+          style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", padding: "4px 4px 0 4px" }}
+        >
           {message}
         </p>
       )}
-      <div style={{ height: kind === "delete" ? 24 : 16 }} />
+      <div style={{ height: message ? 16 : 24 }} />
       <div className="dialog-buttons">
         <button
           type="button"
@@ -61,17 +74,25 @@ export function ConfirmDialog({
             color: dark ? Colors.blue200 : Colors.blue700,
             background: "transparent",
           }}
-          onClick={() => route.close(false)}
+          onClick={() => {
+            onCancel?.();
+            route.close(false);
+          }}
         >
-          {text("Cancel", "Abbrechen", "Annuler")}
+          {cancelLabel}
         </button>
         <button
           type="button"
-          className="dialog-button dialog-button-danger"
-          style={{ ...titleButtonStyle, width: buttonWidth, color: Colors.white, background: dangerGradient }}
+          className="dialog-button dialog-button-filled"
+          style={{
+            ...titleButtonStyle,
+            width: buttonWidth,
+            color: Colors.white,
+            background: tone === "danger" ? dangerGradient : accentGradient,
+          }}
           onClick={() => route.close(true)}
         >
-          {kind === "delete" ? text("Delete", "Löschen", "Effacer") : text("Remove", "Entfernen", "Effacer")}
+          {confirmLabel}
         </button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useText } from "../language/language_context";
 import type { AppNavigator } from "../navigation/app_navigator";
 import { ConfirmDialog } from "./confirm_dialog";
 
@@ -10,6 +11,31 @@ export interface ShowDialogOptions {
   blur?: boolean;
 }
 
+function DeleteDialog({ message }: { message: string }) {
+  const text = useText();
+  return (
+    <ConfirmDialog
+      title={message}
+      tone="danger"
+      cancelLabel={text("Cancel", "Abbrechen", "Annuler")}
+      confirmLabel={text("Delete", "Löschen", "Effacer")}
+    />
+  );
+}
+
+function RemoveDialog({ title, message }: { title: string; message: string }) {
+  const text = useText();
+  return (
+    <ConfirmDialog
+      title={title}
+      message={message}
+      tone="danger"
+      cancelLabel={text("Cancel", "Abbrechen", "Annuler")}
+      confirmLabel={text("Remove", "Entfernen", "Effacer")}
+    />
+  );
+}
+
 /** How every dialog of the app is opened: a see-through route, 100 ms in and 50 ms out. */
 export const DefaultDialogs = {
   /** Answers what the dialog closed with, or none. */
@@ -19,14 +45,11 @@ export const DefaultDialogs = {
 
   /** True for Delete, false for Cancel, none when the barrier was tapped. */
   showDeleteDialog(navigator: AppNavigator, message: string): Promise<boolean | undefined> {
-    return DefaultDialogs.showDialog<boolean>(navigator, <ConfirmDialog kind="delete" title={message} />);
+    return DefaultDialogs.showDialog<boolean>(navigator, <DeleteDialog message={message} />);
   },
 
   /** True for Remove, false for Cancel, none when the barrier was tapped. */
   showRemoveDialog(navigator: AppNavigator, title: string, message: string): Promise<boolean | undefined> {
-    return DefaultDialogs.showDialog<boolean>(
-      navigator,
-      <ConfirmDialog kind="remove" title={title} message={message} />,
-    );
+    return DefaultDialogs.showDialog<boolean>(navigator, <RemoveDialog title={title} message={message} />);
   },
 };

@@ -1,7 +1,10 @@
+import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { DatabaseFactory } from "./database";
+import type { FilePicker } from "./file_picker";
 import type { Files } from "./files";
 import type { Haptics } from "./haptics";
+import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
 
 /** Everything the device provides, handed to the services through their constructors. */
@@ -12,6 +15,10 @@ export interface Platform {
   preferences(): Promise<Preferences>;
   connectivity: Connectivity;
   haptics: Haptics;
+  clipboard: Clipboard;
+  /** Requests to the app's own server routes (the rhyme relay). */
+  http: HttpClient;
+  filePicker: FilePicker;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

@@ -5,8 +5,11 @@ import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
 import { Iso639_1, type LangCode } from "../language/language";
 import type { Project } from "../models/project";
+import type { Clipboard } from "../platform/clipboard";
 import type { ConnectionType, Connectivity } from "../platform/connectivity";
+import type { FilePicker } from "../platform/file_picker";
 import type { Haptics } from "../platform/haptics";
+import type { HttpClient } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import { getDateFromMilliseconds } from "../util/util";
@@ -111,6 +114,21 @@ export class AppService extends AbstractService {
   /** The device's tactile feedback, for screens. */
   get haptics(): Haptics {
     return this.platform.haptics;
+  }
+
+  /** The device's clipboard, for the text fields' toolbars. */
+  get clipboard(): Clipboard {
+    return this.platform.clipboard;
+  }
+
+  /** Requests to the app's server routes, for the services made by screens (the rhyme lookup). */
+  get http(): HttpClient {
+    return this.platform.http;
+  }
+
+  /** The device's file chooser. */
+  get filePicker(): FilePicker {
+    return this.platform.filePicker;
   }
 
   /** The device's locale name, such as "de_DE". */

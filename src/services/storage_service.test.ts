@@ -335,3 +335,27 @@ describe("files", () => {
     await expect(storage.copyFile(`${documents}/gone.mp3`, "gone.mp3")).rejects.toThrow(/No such file/);
   });
 });
+
+describe("start-up", () => {
+  it("holds a project stored while the database is still being created until its tables exist", async () => {
+    const services = await makeServices();
+    const opening = services.storage.init(services.registry);
+    const early = Project.empty({ title: "typed at once" });
+    // Issued right away, as a tap during the first start does: it must not reach a table-less file.
+    const stored = services.storage.storeProject(early);
+    await opening;
+    await stored;
+    expect(early.id).toBe(1);
+    expect(services.storage.projects).toContain(early);
+  });
+});
+
+describe("stores in quick succession", () => {
+  it("makes one row for a new project stored twice without waiting", async () => {
+    const { storage } = await openServices();
+    const project = Project.empty({ title: "picked a beat, then saved" });
+    await Promise.all([storage.storeProject(project), storage.storeProject(project)]);
+    expect(storage.projects).toEqual([project]);
+    expect(await storage.database.rawQuery("SELECT id FROM lyrics")).toEqual([{ id: project.id }]);
+  });
+});

@@ -38,6 +38,8 @@ const LOAD_FAILED_TOAST =
 /** Owns the database, the one list of projects, the takes of each project and the app's files. */
 export class StorageService extends AbstractService {
   private _database: Database | null = null;
+  /** Settles when a started open has finished (or failed); none before `init`. */
+  private opening: Promise<void> | null = null;
   projectsTable: TableDelegate<Project> = new TableDelegate<Project>();
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
@@ -64,8 +66,21 @@ export class StorageService extends AbstractService {
   }
 
   /** Opens the database; the projects load in the background and notify when they are in. */
-  async init(registry: ServiceRegistry): Promise<void> {
+  init(registry: ServiceRegistry): Promise<void> {
     this._init(registry);
+    this.opening = this.open();
+    return this.opening;
+  }
+
+  /**
+   * Operations issued while the database is being created wait for it: their statements would
+   * otherwise run before the tables exist. Before `init` nothing waits (and nothing is written).
+   */
+  private async ready(): Promise<void> {
+    await this.opening;
+  }
+
+  private async open(): Promise<void> {
     const path = (await this.platform.files.databasesDirectory()) + DATABASE_FILE;
     try {
       this._database = await this.platform.database.openDatabase(path, {
@@ -106,6 +121,7 @@ export class StorageService extends AbstractService {
   // --- projects ---
 
   async storeProject(project: Project, { downloaded = false }: { downloaded?: boolean } = {}): Promise<void> {
+    await this.ready();
     if (!downloaded) project.date = new Date();
     await this.projectsTable.set(project);
     if (!isStoredId(project.id)) {
@@ -128,6 +144,7 @@ export class StorageService extends AbstractService {
 
   /** A project known to the cloud is deleted there first, and only when that succeeded here. */
   async deleteProject(project: Project): Promise<void> {
+    await this.ready();
     try {
       if (project.existsInFirebase()) {
         if (this.isOnline() && (await this.firebase.deleteProject(project)))
@@ -198,6 +215,7 @@ export class StorageService extends AbstractService {
 
   /** The id the next take of the table will get: the highest id plus 1, or 1. */
   async getNextPrimaryKey(tableName: string): Promise<number> {
+    await this.ready();
     const rows = await this.database.rawQuery(
       `SELECT id FROM "${checkedTableName(tableName)}" ORDER BY id DESC LIMIT 1`,
     );
@@ -213,6 +231,7 @@ export class StorageService extends AbstractService {
       console.log(`Record duration is smaller than 1 second, ${recording}`);
       return false;
     }
+    await this.ready();
     await this.getRecordingTable(project).set(recording);
     if (recording.id == null) {
       console.log("Recording couldn't saved!");
@@ -231,6 +250,7 @@ export class StorageService extends AbstractService {
 
   /** Stores a take's name, tag or mix; repairs recordings tables of old versions on the way. */
   async updateRecord(recording: Recording): Promise<boolean> {
+    await this.ready();
     const table = this.recordingsTableOf(recording);
     const write = async () => {
       await this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
@@ -256,6 +276,7 @@ export class StorageService extends AbstractService {
 
   /** After the take's file reached the cloud. Notifies only when the row could not be written. */
   async setRecordSynchronized(recording: Recording): Promise<void> {
+    await this.ready();
     recording.uploaded = true;
     const table = this.recordingsTableOf(recording);
     const write = () => this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
@@ -290,6 +311,7 @@ export class StorageService extends AbstractService {
     { last = 999, limit = true }: { last?: number; limit?: boolean } = {},
   ): Promise<Recording[]> {
     console.log(`Load Records [WHERE 'id' < ${last}]`);
+    await this.ready();
     try {
       const table = checkedTableName(project.getRecordsTableName());
       const rows = await this.database.rawQuery(
@@ -336,6 +358,20 @@ export class StorageService extends AbstractService {
     for (let n = 2; await files.exists(target); n++) target = `${documents}/${numberedFileName(safeName, n)}`;
     await files.copy(path, target);
     return target;
+  }
+
+  /** Whether one of the app's files is there; false when the check itself fails. */
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      return await this.platform.files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Removes a file the app only needed for a moment (a picked file's staging copy). */
+  async discardFile(path: string): Promise<void> {
+    await this.platform.files.delete(path).catch(() => {});
   }
 
   /** The bytes of one of the app's files (a thumbnail, a take). */

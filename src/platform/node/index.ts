@@ -1,9 +1,13 @@
 import type { ConnectionType } from "../connectivity";
+import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
+import { NodeClipboard } from "./node_clipboard";
 import { NodeConnectivity } from "./node_connectivity";
 import { NodeDatabaseFactory } from "./node_database";
+import { NodeFilePicker } from "./node_file_picker";
 import { NodeFiles } from "./node_files";
 import { NodeHaptics } from "./node_haptics";
+import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
 
 export interface NodePlatformOptions {
@@ -13,11 +17,15 @@ export interface NodePlatformOptions {
   /** Preference values to start from; shared maps let a second platform reopen them. */
   preferences?: PreferenceMap;
   localeName?: string;
+  /** Stands in for the network (Node's fetch unless given). */
+  http?: HttpClient;
 }
 
 export interface NodePlatform extends Platform {
   connectivity: NodeConnectivity;
   haptics: NodeHaptics;
+  clipboard: NodeClipboard;
+  filePicker: NodeFilePicker;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -29,8 +37,19 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     preferences: async () => preferences,
     connectivity: new NodeConnectivity(options.connection),
     haptics: new NodeHaptics(),
+    clipboard: new NodeClipboard(),
+    http: options.http ?? new NodeHttp(),
+    filePicker: new NodeFilePicker(),
     localeName: () => options.localeName ?? "en",
   };
 }
 
-export { NodeConnectivity, NodeDatabaseFactory, NodeFiles, NodeHaptics, NodePreferences };
+export {
+  NodeClipboard,
+  NodeConnectivity,
+  NodeDatabaseFactory,
+  NodeFiles,
+  NodeHaptics,
+  NodeHttp,
+  NodePreferences,
+};

@@ -1,11 +1,15 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
+import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
 import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
+import { createWebFilePicker } from "./web_file_picker";
 import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
+import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
 
+export { createWebClipboard } from "./web_clipboard";
 export { createWebConnectivity } from "./web_connectivity";
 export { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 export { createWebFiles, InvalidPathError } from "./web_files";
@@ -15,15 +19,19 @@ export { createWebPreferences } from "./web_preferences";
 export function createWebPlatform(): Platform {
   requestPersistentStorage();
   let preferences: Promise<Preferences> | undefined;
+  const files = createWebFiles();
   return {
     database: createWebDatabaseFactory(),
-    files: createWebFiles(),
+    files,
+    filePicker: createWebFilePicker(files),
     preferences: () => {
       preferences ??= new Promise<Preferences>((resolve) => resolve(createWebPreferences()));
       return preferences;
     },
     connectivity: createWebConnectivity(),
     haptics: createWebHaptics(),
+    clipboard: createWebClipboard(),
+    http: createWebHttp(),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }

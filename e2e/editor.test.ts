@@ -1,0 +1,134 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+/** The empty home screen once loading finished (a tap before would race the first-project overlay). */
+async function openHome(page: Page) {
+  await page.goto("/");
+  await expect(page.getByTestId("first-project-overlay")).toBeVisible();
+}
+
+test("a new song is written, saved with the check mark and shown on its tile", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("title-field").fill("Midnight Drive");
+  await page.getByTestId("lyrics-field").fill("Verse 1\nCity lights");
+  await page.getByTestId("editor-save").click();
+  await expect(page.getByTestId("editor")).toBeHidden();
+  await expect(page.getByTestId("lyrics-tile")).toContainText("Midnight Drive");
+  await page.reload();
+  await expect(page.getByTestId("lyrics-tile")).toContainText("City lights");
+});
+
+test("leaving with changes asks; a tap beside keeps the editor, Discard stores nothing", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill("half a line");
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByText("Unsaved changes")).toBeVisible();
+  await page
+    .getByTestId("barrier")
+    .last()
+    .click({ position: { x: 5, y: 5 } });
+  await expect(page.getByText("Unsaved changes")).toBeHidden();
+  await expect(page.getByTestId("lyrics-field")).toHaveValue("half a line");
+
+  await page.goBack();
+  await page.getByRole("button", { name: "Discard" }).click();
+  await expect(page.getByTestId("editor")).toBeHidden();
+  await expect(page.getByTestId("project-count")).toHaveText("0 projects");
+});
+
+test("typing a letter and deleting it again leaves without a question", async ({ page, seed }) => {
+  await seed.projects([{ title: "Clean", text: "as stored", date: Date.now() }]);
+  await page.goto("/");
+  await page.getByTestId("lyrics-tile").click();
+  const field = page.getByTestId("lyrics-field");
+  await field.press("End");
+  await field.pressSequentially("x");
+  await expect(page.getByTestId("editor-save")).toBeVisible();
+  await field.press("Backspace");
+  await expect(page.getByTestId("editor-save")).toBeHidden();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByTestId("editor")).toBeHidden();
+});
+
+test("structure keywords are highlighted, case-sensitively and with their number", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill("Verse 2\nChorus 2\nchorus\nHooks");
+  await expect(page.locator(".highlighted-keyword")).toHaveText(["Verse 2", "Chorus", "Hook"]);
+});
+
+test("an empty title is taken from the lyrics' first ten characters", async ({ page, seed }) => {
+  await seed.projects([{ title: "", text: "Hello world\nSecond line", date: Date.now() }]);
+  await page.goto("/");
+  await page.getByTestId("lyrics-tile").click();
+  await expect(page.getByTestId("title-field")).toHaveValue("Hello worl");
+});
+
+test("unsaved work auto-saved before the page died is offered and recovered at the next start", async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("title-field").fill("Never saved");
+  await page.getByTestId("lyrics-field").fill("words worth keeping");
+  await page.clock.fastForward(50_000);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("LostProjectText")))
+    .toBe(JSON.stringify("words worth keeping"));
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto("/");
+  const dialog = next.getByTestId("lost-project-dialog");
+  await expect(dialog).toContainText("words worth keeping");
+  await dialog.getByRole("button", { name: "Recover" }).click();
+  await expect(next.getByTestId("lyrics-tile")).toContainText("Never saved");
+  await next.reload();
+  await expect(next.getByTestId("lyrics-tile")).toContainText("words worth keeping");
+  await expect(next.getByTestId("lost-project-dialog")).toBeHidden();
+});
+
+test("picking an audio file gives the song its instrumental", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("title-field").fill("With a beat");
+  await page.getByTestId("editor-menu").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add instrumental" }).click();
+  await (await chooser).setFiles({
+    name: "beat 140bpm.wav",
+    mimeType: "audio/wav",
+    buffer: Buffer.alloc(4096, 1),
+  });
+  await page.getByTestId("editor-save").click();
+  await expect(page.getByTestId("lyrics-tile").getByTestId("artwork")).toBeVisible();
+  await page.getByTestId("lyrics-tile").click();
+  await page.getByTestId("editor-menu").click();
+  await expect(page.getByRole("button", { name: "Add instrumental" })).toBeHidden();
+});
+
+test("a song is duplicated from its last save and deleted from the editor", async ({ page, seed }) => {
+  await seed.projects([{ title: "Original", text: "stored words", date: Date.now() }]);
+  await page.goto("/");
+  await page.getByTestId("lyrics-tile").click();
+  await page.getByTestId("lyrics-field").fill("unsaved edit");
+  await page.getByTestId("editor-menu").click();
+  await page.getByRole("button", { name: "Duplicate Project" }).click();
+  const copy = page.getByTestId("editor").last();
+  await expect(copy.getByTestId("lyrics-field")).toHaveValue("stored words");
+  await copy.getByTestId("title-field").fill("Copy");
+  await copy.getByTestId("editor-save").click();
+  await expect(page.getByTestId("editor")).toHaveCount(1);
+
+  await page.keyboard.press("Escape");
+  await page.getByTestId("editor-menu").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await page.getByRole("dialog").last().getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByTestId("editor")).toBeHidden();
+  await expect(page.getByTestId("lyrics-tile")).toHaveCount(1);
+  await expect(page.getByTestId("lyrics-tile")).toContainText("Copy");
+});

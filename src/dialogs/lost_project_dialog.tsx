@@ -1,0 +1,137 @@
+import { useRef, useState } from "react";
+import { Colors } from "../constant/colors";
+import { accentGradient } from "../constant/gradient_styles";
+import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { useService } from "../foundation/registry_react";
+import { useText } from "../language/language_context";
+import type { Project } from "../models/project";
+import { useRoute } from "../navigation/navigator_context";
+import { AppService } from "../services/app_service";
+import { StorageService } from "../services/storage_service";
+import { useDialogWidth } from "../widgets/use_screen_size";
+import "./dialog_card.css";
+import "./lost_project_dialog.css";
+
+/** Offers the auto-saved copy of unsaved work beside the last stored version: recover or discard. */
+export function LostProjectDialog() {
+  const app = useService(AppService, { listen: true });
+  const storage = useService(StorageService, { listen: true });
+  const route = useRoute();
+  const text = useText();
+  const cardWidth = useDialogWidth();
+  const [copy] = useState(() => app.getLostProject());
+  const stored = storage.getProjectById(copy.id);
+  const [tab, setTab] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  const dark = app.isDarkMode();
+  const buttonWidth = cardWidth / 2 - (cardWidth < 400 ? 36 : 20);
+  const maxHeight =
+    window.innerHeight / 1.5 - 244 >= 0 ? window.innerHeight / 1.5 - 244 : window.innerHeight - 244;
+
+  const showTab = (index: number) => {
+    setTab(index);
+    const element = pages.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: "smooth" });
+  };
+
+  const recover = () => {
+    const lost = app.getLostProject();
+    const target = storage.getProjectById(lost.id);
+    const write = target ? target.copyWith(lost.text, lost.title) : lost;
+    storage.storeProject(write).catch((error: unknown) => console.log(`*Storage: ${error}`));
+    app.setLostProject(null);
+    route.close();
+  };
+
+  const version = (project: Project | undefined, corner: "left" | "right") => (
+    <div className="lost-project-page">
+      {project && (
+        <div
+          className="lost-project-card"
+          style={{ borderRadius: corner === "left" ? "16px 0 0 16px" : "0 16px 16px 0" }}
+        >
+          <p style={{ ...titleStyle, color: app.getFontColor() }}>{project.title}</p>
+          <p style={{ ...spanStyle, color: app.getFontColor(), marginTop: 8, whiteSpace: "pre-wrap" }}>
+            {project.text}
+          </p>
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <div
+      className="dialog-card"
+      data-testid="lost-project-dialog"
+      style={{ width: cardWidth, background: dark ? "#4C4C4C" : Colors.white, padding: "24px 0 16px 0" }}
+    >
+      <p style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}>
+        {text("Restore unsaved projects", "Projekt wiederherstellen", "Restaurer le projet")}
+      </p>
+      <div style={{ height: 16 }} />
+      <div className="lost-project-tabs" role="tablist">
+        {[
+          text("Recoverable version", "Automatisch gespeichert", "Sauvegardé automatiquement"),
+          text("Last version", "Letzte Version", "Dernière version"),
+        ].map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === index}
+            className="lost-project-tab"
+            style={{
+              ...subtitleStyle,
+              color: tab === index ? Colors.white : app.getFontColor(),
+              background: tab === index ? accentGradient : "transparent",
+            }}
+            onClick={() => showTab(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div style={{ height: 16 }} />
+      <div
+        ref={pages}
+        className="lost-project-pages"
+        style={{ background: app.getTileBackgroundColor(), maxHeight }}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          setTab(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
+        }}
+      >
+        {version(copy, "left")}
+        {version(stored, "right")}
+      </div>
+      <div style={{ height: 16 }} />
+      <div className="dialog-buttons" style={{ padding: "0 16px" }}>
+        <button
+          type="button"
+          className="dialog-button"
+          style={{
+            ...titleButtonStyle,
+            width: buttonWidth,
+            border: `1px solid ${dark ? Colors.blue200 : Colors.blue}`,
+            color: dark ? Colors.blue200 : Colors.blue700,
+            background: "transparent",
+          }}
+          onClick={() => {
+            app.setLostProject(null);
+            route.close();
+          }}
+        >
+          {text("Discard", "Verwerfen", "Annuler")}
+        </button>
+        <button
+          type="button"
+          className="dialog-button dialog-button-filled"
+          style={{ ...titleButtonStyle, width: buttonWidth, color: Colors.white, background: accentGradient }}
+          onClick={recover}
+        >
+          {text("Recover", "Wiederherstellen", "Restaurer")}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,352 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Colors } from "../constant/colors";
+import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { DefaultDialogs } from "../dialogs/default_dialogs";
+import { MissingAudioDialog } from "../dialogs/missing_audio_dialog";
+import { UnsavedChangesDialog } from "../dialogs/unsaved_changes_dialog";
+import { useService } from "../foundation/registry_react";
+import { ToastQueue } from "../foundation/toast_queue";
+import { useText } from "../language/language_context";
+import { isStoredId, Project, ProjectType } from "../models/project";
+import type { AppNavigator } from "../navigation/app_navigator";
+import { useNavigator, useRoute } from "../navigation/navigator_context";
+import { AppService } from "../services/app_service";
+import { StorageService } from "../services/storage_service";
+import { BackIcon, CheckIcon, ChevronUpIcon } from "../widgets/icons";
+import { showStyledToast } from "../widgets/toast_host";
+import { HighlightedTextarea } from "./highlighted_textarea";
+import { titleFor } from "./lyrics_highlight";
+import { showPopBottomMenu } from "./pop_bottom_menu";
+import "./lyrics_activity.css";
+
+const AUTO_SAVE_MS = 45_000;
+
+/** What the route asks before the system back action closes the editor. */
+interface BackHandler {
+  current: () => Promise<boolean>;
+}
+
+/** Opens the editor on `project` as a full-screen page; answers false when left through the save icon. */
+export function openLyricsActivity(navigator: AppNavigator, project: Project): Promise<boolean | undefined> {
+  const back: BackHandler = { current: async () => true };
+  return navigator.push<boolean>(<LyricsActivity project={project} back={back} />, {
+    kind: "page",
+    onWillPop: () => back.current(),
+  });
+}
+
+/** The screen on which one song is written: the writing page and the recordings page side by side. */
+export function LyricsActivity({ project, back }: { project: Project; back: BackHandler }) {
+  const app = useService(AppService, { listen: true });
+  const storage = useService(StorageService, { listen: true });
+  const toasts = useService(ToastQueue);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const text = useText();
+
+  const [title, setTitle] = useState(() => project.title || titleFor("", project.text));
+  const [lyrics, setLyrics] = useState(project.text);
+  const [hasChanges, setHasChanges] = useState(false);
+  const [page, setPage] = useState(0);
+  const [, rebuild] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const lyricsField = useRef<HTMLTextAreaElement>(null);
+  // The timer and the back handler read the latest values without restarting.
+  const latest = useRef({ title, lyrics, hasChanges, page });
+  latest.current = { title, lyrics, hasChanges, page };
+
+  /** Dirty when a field differs from what is stored; recomputed on every change of either field. */
+  const track = (nextTitle: string, nextLyrics: string) =>
+    setHasChanges(nextTitle !== project.title || nextLyrics !== project.text);
+
+  useEffect(() => {
+    if (isStoredId(project.id) && project.recordings.length === 0 && !project.recordingsComplete) {
+      storage.loadLyricRecords(project).then(() => rebuild((n) => n + 1));
+    }
+  }, [project, storage]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const { title: typedTitle, lyrics: typedLyrics, hasChanges: dirty } = latest.current;
+      if (!dirty) return;
+      console.log(`Automatically saved project ${project.id ?? "'Not Persistent'"}`);
+      app.setLostProject(project.copyWith(typedLyrics, typedTitle, { date: new Date() }));
+    }, AUTO_SAVE_MS);
+    return () => clearInterval(timer);
+  }, [app, project]);
+
+  /** Stores the fields; a store that fails keeps the changes (and their auto-saved copy) and says so. */
+  const saveLyric = useCallback(async (): Promise<boolean> => {
+    const { title: typedTitle, lyrics: typedLyrics } = latest.current;
+    const before = { text: project.text, title: project.title, date: project.date, id: project.id };
+    project.text = typedLyrics;
+    project.date = new Date();
+    project.title = titleFor(typedTitle, typedLyrics);
+    try {
+      await storage.storeProject(project);
+      if (!isStoredId(project.id)) throw new Error("the project got no id");
+    } catch (error) {
+      Object.assign(project, before);
+      console.log(`*Storage: ${project} could not be saved: ${error}`);
+      showStyledToast(
+        toasts,
+        text(
+          "Your song could not be saved. Your changes are kept here.",
+          "Dein Song konnte nicht gespeichert werden. Deine Änderungen bleiben hier erhalten.",
+          "Ta chanson n'a pas pu être sauvegardée. Tes modifications restent ici.",
+        ),
+      );
+      return false;
+    }
+    app.setLostProject(null);
+    setHasChanges(false);
+    return true;
+  }, [app, project, storage, toasts, text]);
+
+  const goToPage = useCallback((target: number) => {
+    const element = pager.current;
+    element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
+  }, []);
+
+  const askForSave = useCallback(async () => {
+    lyricsField.current?.blur();
+    if (latest.current.hasChanges) {
+      const answer = await DefaultDialogs.showDialog<boolean>(navigator, <UnsavedChangesDialog />);
+      if (answer === undefined) return;
+      if (answer === true && !(await saveLyric())) return;
+    }
+    route.close();
+  }, [navigator, route, saveLyric]);
+
+  useEffect(() => {
+    back.current = async () => {
+      if (latest.current.page === 1) goToPage(0);
+      else void askForSave();
+      return false;
+    };
+  }, [back, askForSave, goToPage]);
+
+  const pickAudio = useCallback(async () => {
+    let picked: Awaited<ReturnType<AppService["filePicker"]["pickAudio"]>>;
+    try {
+      picked = await app.filePicker.pickAudio();
+    } catch (error) {
+      console.log(`*Editor: the picked file could not be read: ${error}`);
+      return;
+    }
+    if (!picked) return;
+    let copy: string;
+    try {
+      copy = await storage.copyFile(picked.path, picked.name);
+    } catch (error) {
+      console.log(`*Editor: the picked file could not be copied: ${error}`);
+      return;
+    } finally {
+      storage.discardFile(picked.path);
+    }
+    console.log(`Copied audio file to ${copy}`);
+    project.audioPath = copy;
+    project.audioName = picked.name;
+    project.type = ProjectType.audioFile;
+    setHasChanges(true);
+    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+  }, [app, project, storage]);
+
+  useEffect(() => {
+    if (!project.hasAudio()) return;
+    let live = true;
+    storage.fileExists(project.audioPath ?? "").then(async (exists) => {
+      if (exists || !live) return;
+      const select = await DefaultDialogs.showDialog<boolean>(navigator, <MissingAudioDialog />, {
+        barrierDismissible: false,
+      });
+      if (select === true) {
+        void pickAudio();
+        return;
+      }
+      project.audioPath = "";
+      project.audioName = "";
+      storage.storeProject(project).then(
+        () => {
+          console.log("Beat removed.");
+          rebuild((n) => n + 1);
+        },
+        (error: unknown) => console.log(`*Storage: ${error}`),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [project, storage, navigator, pickAudio]);
+
+  const openActionMenu = () => {
+    lyricsField.current?.blur();
+    const item = { ...spanStyle, fontSize: 18, color: app.getFontColor() };
+    const items = [
+      ...(latest.current.hasChanges
+        ? [
+            {
+              text: text(
+                "Save all changes",
+                "Alle Änderungen speichern",
+                "Sauvegarder toutes les modifications",
+              ),
+              style: item,
+              onPressed: async () => {
+                lyricsField.current?.blur();
+                if (await saveLyric()) navigator.pop();
+              },
+            },
+          ]
+        : []),
+      {
+        text: text("Duplicate Project", "Projekt duplizieren", "Dupliquer le projet"),
+        style: item,
+        onPressed: () => {
+          openLyricsActivity(navigator, Project.empty({ text: project.text, title: project.title }));
+        },
+      },
+      ...(project.hasAudio()
+        ? []
+        : [
+            {
+              text: text("Add instrumental", "Instrumental hinzufügen", "Ajouter une instrumentale"),
+              style: item,
+              onPressed: () => {
+                navigator.pop();
+                void pickAudio();
+              },
+            },
+          ]),
+      {
+        text: text("Delete", "Löschen", "Effacer"),
+        style: { ...item, color: Colors.red400 },
+        onPressed: async () => {
+          const confirmed = await DefaultDialogs.showDeleteDialog(
+            navigator,
+            text(
+              "Permanently delete this project?",
+              "Permanent dieses Projekt löschen?",
+              "Effacer le projet de manière permanente ?",
+            ),
+          );
+          if (confirmed !== true) return;
+          storage.deleteProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+          navigator.pop();
+          route.close();
+        },
+      },
+    ];
+    showPopBottomMenu(navigator, {
+      title: { text: project.getNotEmptyTitle(), style: { ...titleStyle, color: app.getFontColor() } },
+      backgroundColor: app.getPopUpBackgroundColor(),
+      items,
+    });
+  };
+
+  const fontColor = app.getFontColor();
+  const headerTitle = hasChanges ? title : project.title;
+  return (
+    <div className="lyrics-activity" style={{ background: app.getBackgroundColor() }} data-testid="editor">
+      <header className="lyrics-header" style={{ background: app.getBackgroundColor() }}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => void askForSave()}>
+          <BackIcon size={26} color={fontColor} />
+        </button>
+        <div className="lyrics-header-title" style={{ ...titleStyle, color: fontColor }}>
+          {headerTitle}
+        </div>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={text("Actions", "Aktionen", "Actions")}
+          data-testid="editor-menu"
+          onClick={openActionMenu}
+        >
+          <ChevronUpIcon size={28} color={fontColor} />
+        </button>
+        {hasChanges && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={text("Save", "Speichern", "Sauvegarder")}
+            data-testid="editor-save"
+            onClick={async () => {
+              if (latest.current.hasChanges && !(await saveLyric())) return;
+              route.close(false);
+            }}
+          >
+            <CheckIcon size={26} color={fontColor} />
+          </button>
+        )}
+      </header>
+      <div
+        ref={pager}
+        className="lyrics-pager"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+          if (current !== latest.current.page) setPage(current);
+        }}
+      >
+        <section className="lyrics-page lyrics-writing" aria-label={text("Lyrics", "Songtext", "Paroles")}>
+          <input
+            className="lyrics-title-field"
+            data-testid="title-field"
+            value={title}
+            placeholder={text("Untitled", "Unbenannt", "Sans titre")}
+            style={{ ...titleStyle, fontSize: 23, color: fontColor, caretColor: Colors.blue }}
+            onChange={(event) => {
+              setTitle(event.target.value);
+              track(event.target.value, lyrics);
+            }}
+            onSelect={() => track(title, lyrics)}
+          />
+          <div className="lyrics-text-field">
+            <HighlightedTextarea
+              ref={lyricsField}
+              data-testid="lyrics-field"
+              value={lyrics}
+              placeholder={text(
+                "Start writing your lyrics...",
+                "Schreibe einen Songtext...",
+                "Écris des paroles...",
+              )}
+              textStyle={{ ...spanStyle, color: fontColor, fontSize: app.getFontSize() }}
+              keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
+              onChange={(event) => {
+                setLyrics(event.target.value);
+                track(title, event.target.value);
+              }}
+              onSelect={() => track(title, lyrics)}
+            />
+          </div>
+        </section>
+        <section
+          className="lyrics-page lyrics-records"
+          aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}
+        >
+          <div className="lyrics-records-empty">
+            <p style={{ ...titleStyle, color: fontColor }}>
+              {text("There's nothing to see here", "Hier ist nichts zu sehen", "Il n'y as rien a voir ici.")}
+            </p>
+            <p style={{ ...subtitleStyle, fontSize: 15, textAlign: "center", padding: "8px 48px 32px" }}>
+              {text(
+                "So far you have no recordings on this project.",
+                "Bis jetzt befinden sich keine Aufnahmen in diesem Projekt.",
+                "Jusqu'à présent, ce projet ne contient aucun enregistrement.",
+              )}
+            </p>
+            <button
+              type="button"
+              className="lyrics-records-back"
+              style={{ ...titleButtonStyle, color: Colors.blue }}
+              onClick={() => goToPage(0)}
+            >
+              ‹ {text("Go Back!", "Zurück!", "Retour!")}
+            </button>
+          </div>
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+/** The structure keywords, tried in this order; case counts and they need not be whole words. */
+const KEYWORDS = /Intro|Verse(.[0-9]+|)|Prechorus|Chorus|Refrain|Hook/g;
+
+export interface TextSegment {
+  text: string;
+  keyword: boolean;
+}
+
+/** Splits lyrics into plain runs and keyword matches, left to right. */
+export function highlightSegments(text: string): TextSegment[] {
+  const segments: TextSegment[] = [];
+  let last = 0;
+  for (const match of text.matchAll(KEYWORDS)) {
+    if (match.index > last) segments.push({ text: text.slice(last, match.index), keyword: false });
+    segments.push({ text: match[0], keyword: true });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) segments.push({ text: text.slice(last), keyword: false });
+  return segments;
+}
+
+/** The stored title: the field's text, else the first line of the lyrics' first 10 characters. */
+export function titleFor(titleField: string, lyrics: string): string {
+  if (titleField !== "") return titleField;
+  return lyrics.slice(0, 10).split("\n")[0]!;
+}
