@@ -15,7 +15,7 @@ const groups = [
     ],
     filter: true,
   },
-  { prefixes: ["home_"], command: ["npx", "tsx", "bench/home_main.ts"], filter: true },
+  { prefixes: ["home_", "editor_"], command: ["npx", "tsx", "bench/screens_main.ts"], filter: true },
 ];
 
 let failed = false;

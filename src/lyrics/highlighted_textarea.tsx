@@ -1,4 +1,4 @@
-import { type CSSProperties, forwardRef, type TextareaHTMLAttributes, useMemo } from "react";
+import { type CSSProperties, forwardRef, memo, type TextareaHTMLAttributes } from "react";
 import { highlightSegments } from "./lyrics_highlight";
 import "./highlighted_textarea.css";
 
@@ -18,24 +18,16 @@ export interface HighlightedTextareaProps extends Omit<TextareaHTMLAttributes<HT
  */
 export const HighlightedTextarea = forwardRef<HTMLTextAreaElement, HighlightedTextareaProps>(
   function HighlightedTextarea({ value, textStyle, keywordColor, minLines = 5, ...textarea }, ref) {
-    const segments = useMemo(() => highlightSegments(value), [value]);
     const lineHeight = 1.45;
     const box: CSSProperties = { ...textStyle, lineHeight, minHeight: `${minLines * lineHeight}em` };
     return (
       <div className="highlighted-textarea">
+        {/* One block per line: a keystroke re-lays out and re-renders only the line it changed. */}
         <div className="highlighted-textarea-layer" style={box} aria-hidden="true">
-          {segments.map((segment, index) =>
-            segment.keyword ? (
-              // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional and rebuilt on every change
-              <span key={index} className="highlighted-keyword" style={{ color: keywordColor }}>
-                {segment.text}
-              </span>
-            ) : (
-              segment.text
-            ),
-          )}
-          {/* Keeps the height of a trailing empty line. */}
-          {"\u200b"}
+          {value.split("\n").map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional; unchanged ones are skipped by memo
+            <HighlightedLine key={index} line={line} keywordColor={keywordColor} />
+          ))}
         </div>
         <textarea
           ref={ref}
@@ -51,3 +43,28 @@ export const HighlightedTextarea = forwardRef<HTMLTextAreaElement, HighlightedTe
     );
   },
 );
+
+/** One line of the lyrics with its keywords coloured; an empty line keeps its height. */
+const HighlightedLine = memo(function HighlightedLine({
+  line,
+  keywordColor,
+}: {
+  line: string;
+  keywordColor: string;
+}) {
+  if (line === "") return <div>{"\u200b"}</div>;
+  return (
+    <div>
+      {highlightSegments(line).map((segment, index) =>
+        segment.keyword ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional within their line
+          <span key={index} className="highlighted-keyword" style={{ color: keywordColor }}>
+            {segment.text}
+          </span>
+        ) : (
+          segment.text
+        ),
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,15 @@
+// The screen benchmarks in Chromium; BENCH_ONLY=NAME keeps the figures starting with NAME.
+import { runEditorBench } from "./editor_bench";
+import { runHomeBench } from "./home_bench";
+
+const only = process.env.BENCH_ONLY ?? "";
+const groups = [
+  { prefix: "home_", run: runHomeBench },
+  { prefix: "editor_", run: runEditorBench },
+];
+for (const group of groups) {
+  if (only && !group.prefix.startsWith(only) && !only.startsWith(group.prefix)) continue;
+  for (const figure of await group.run()) {
+    if (figure.name.startsWith(only)) console.log(JSON.stringify({ ...figure, env: "chromium" }));
+  }
+}
