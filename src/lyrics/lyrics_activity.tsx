@@ -294,7 +294,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             data-testid="title-field"
             value={title}
             placeholder={text("Untitled", "Unbenannt", "Sans titre")}
-            style={{ ...titleStyle, fontSize: 23, color: fontColor, caretColor: Colors.blue }}
+            style={{ ...titleStyle, fontSize: 23, color: fontColor, caretColor: Colors.blue, margin: "16px 16px 8px" }}
             onChange={(event) => {
               setTitle(event.target.value);
               track(event.target.value, lyrics);
