@@ -16,7 +16,10 @@ import { BackIcon, CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
 import { HighlightedTextarea } from "./highlighted_textarea";
 import { titleFor } from "./lyrics_highlight";
+import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
+import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
+import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
@@ -51,6 +54,8 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const [, rebuild] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const lyricsField = useRef<HTMLTextAreaElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  const findRhymes = useRhymeFinder();
   // The timer and the back handler read the latest values without restarting.
   const latest = useRef({ title, lyrics, hasChanges, page });
   latest.current = { title, lyrics, hasChanges, page };
@@ -290,16 +295,34 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       >
         <section className="lyrics-page lyrics-writing" aria-label={text("Lyrics", "Songtext", "Paroles")}>
           <input
+            ref={titleField}
             className="lyrics-title-field"
             data-testid="title-field"
             value={title}
             placeholder={text("Untitled", "Unbenannt", "Sans titre")}
-            style={{ ...titleStyle, fontSize: 23, color: fontColor, caretColor: Colors.blue, margin: "16px 16px 8px" }}
+            style={{
+              ...titleStyle,
+              fontSize: 23,
+              color: fontColor,
+              caretColor: Colors.blue,
+              margin: "16px 16px 8px",
+            }}
             onChange={(event) => {
               setTitle(event.target.value);
               track(event.target.value, lyrics);
             }}
             onSelect={() => track(title, lyrics)}
+          />
+          <LyricsTitleSelectionControls field={titleField} />
+          <LyricsTextSelectionControls
+            field={lyricsField}
+            onFindRhymes={async (word) => {
+              const picked = await findRhymes(word);
+              if (!picked) return;
+              const next = appendRhyme(latest.current.lyrics, picked);
+              setLyrics(next);
+              track(latest.current.title, next);
+            }}
           />
           <div className="lyrics-text-field">
             <HighlightedTextarea

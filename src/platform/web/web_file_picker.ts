@@ -28,7 +28,9 @@ function chooseFile(accept: string): Promise<File | null> {
       input.remove();
       resolve(file);
     };
-    input.addEventListener("change", () => done(input.files?.length === 1 ? input.files[0]! : null), { once: true });
+    input.addEventListener("change", () => done(input.files?.length === 1 ? input.files[0]! : null), {
+      once: true,
+    });
     input.addEventListener("cancel", () => done(null), { once: true });
     document.body.append(input);
     input.click();

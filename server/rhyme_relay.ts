@@ -1,0 +1,350 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** The one path of the relay. Nothing else under /api/ is served. */
+export const RHYME_ROUTE = "/api/rhymes";
+/** The rhyme service's public lookup endpoint. */
+export const DEFAULT_RHYME_UPSTREAM = "https://rhymebrain.com/talk";
+
+export const RHYME_LIMITS = {
+  /** Longest word (in characters) passed on; a selection of a few words fits. */
+  maxWordLength: 100,
+  timeoutMs: 8_000,
+  maxResponseBytes: 256 * 1024,
+  cacheEntries: 500,
+  cacheTtlMs: 24 * 60 * 60 * 1000,
+  /** The upstream allows about 350 requests an hour; the relay never spends more than that. */
+  upstreamPerHour: 350,
+} as const;
+
+export interface RhymeRelayOptions {
+  /** The fixed upstream; http(s), no query, no credentials. */
+  upstream?: string;
+  timeoutMs?: number;
+  maxResponseBytes?: number;
+  cacheEntries?: number;
+  cacheTtlMs?: number;
+  upstreamPerHour?: number;
+  /** An origin allowed to call the relay from another site (when the app is hosted elsewhere). */
+  allowOrigin?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
+/** The relay's options from the environment; a wrong setting stops the start with a clear message. */
+export function rhymeRelayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): RhymeRelayOptions {
+  const options: RhymeRelayOptions = {};
+  if (env.RHYME_UPSTREAM) options.upstream = env.RHYME_UPSTREAM;
+  if (env.RHYME_UPSTREAM_PER_HOUR) {
+    const perHour = Number(env.RHYME_UPSTREAM_PER_HOUR);
+    if (!Number.isInteger(perHour) || perHour < 1) {
+      throw new Error(
+        `RHYME_UPSTREAM_PER_HOUR must be a whole number above 0, not "${env.RHYME_UPSTREAM_PER_HOUR}".`,
+      );
+    }
+    options.upstreamPerHour = perHour;
+  }
+  if (env.RHYME_RELAY_ALLOW_ORIGIN) options.allowOrigin = parseOrigin(env.RHYME_RELAY_ALLOW_ORIGIN);
+  return options;
+}
+
+function parseUpstream(value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`RHYME_UPSTREAM is not an address: "${value}".`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error("RHYME_UPSTREAM must be an http or https address.");
+  }
+  if (url.username || url.password) throw new Error("RHYME_UPSTREAM must not carry credentials.");
+  if (url.search || url.hash) throw new Error("RHYME_UPSTREAM must not carry a query or fragment.");
+  return url;
+}
+
+function parseOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`RHYME_RELAY_ALLOW_ORIGIN is not an origin: "${value}".`);
+  }
+  if (url.origin === "null" || url.origin !== value.replace(/\/$/, "")) {
+    throw new Error(
+      `RHYME_RELAY_ALLOW_ORIGIN must be an origin such as https://app.example, not "${value}".`,
+    );
+  }
+  return url.origin;
+}
+
+export interface RhymeQuery {
+  word: string;
+  lang: string;
+}
+
+const PARAMETERS = ["function", "word", "maxResults", "lang"] as const;
+const CONTROL = /\p{Cc}/u;
+
+/** The word and language of a relay request, or why it is refused. Exactly the four parameters, once each. */
+export function parseRhymeQuery(search: URLSearchParams): RhymeQuery | { error: string } {
+  const keys = [...search.keys()];
+  if (keys.length !== PARAMETERS.length || !PARAMETERS.every((key) => keys.includes(key))) {
+    return { error: `Expected exactly the parameters ${PARAMETERS.join(", ")}.` };
+  }
+  if (search.get("function") !== "getRhymes") return { error: "function must be getRhymes." };
+  if (search.get("maxResults") !== "60") return { error: "maxResults must be 60." };
+  const lang = search.get("lang") ?? "";
+  if (!/^[a-z]{2}$/.test(lang)) return { error: "lang must be a two-letter language code." };
+  const word = search.get("word") ?? "";
+  if (word.trim() === "") return { error: "word must not be empty." };
+  if ([...word].length > RHYME_LIMITS.maxWordLength) {
+    return { error: `word must be at most ${RHYME_LIMITS.maxWordLength} characters.` };
+  }
+  if (CONTROL.test(word)) return { error: "word must not contain control characters." };
+  return { word, lang };
+}
+
+/** An answer of the relay for one query: the words as JSON, or a failure status. */
+type Outcome = { status: 200; body: string } | { status: 502 | 503 | 504; message: string };
+
+class UpstreamError extends Error {
+  constructor(
+    readonly status: 502 | 504,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Keeps the most recently used answers for a while; the oldest goes first when it is full. */
+class AnswerCache {
+  private readonly entries = new Map<string, { body: string; expires: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  get(key: string): string | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.expires <= this.now()) return undefined;
+    this.entries.set(key, entry);
+    return entry.body;
+  }
+
+  set(key: string, body: string): void {
+    this.entries.delete(key);
+    while (this.entries.size >= this.capacity) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done) break;
+      this.entries.delete(oldest.value);
+    }
+    this.entries.set(key, { body, expires: this.now() + this.ttlMs });
+  }
+}
+
+/** A token bucket refilled evenly over the hour: the upstream's limit is shared by every user. */
+class HourlyBudget {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = perHour;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.perHour, this.tokens + ((now - this.last) * this.perHour) / 3_600_000);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * The relay for the rhyme service: GET on its route with the four parameters of a lookup, passed
+ * to the one configured upstream and nothing else (no headers, cookies or other paths). Answers
+ * are checked, trimmed to the words and kept for a day.
+ */
+export function createRhymeRelay(options: RhymeRelayOptions = {}): Handler {
+  const upstream = parseUpstream(options.upstream ?? DEFAULT_RHYME_UPSTREAM);
+  const timeoutMs = options.timeoutMs ?? RHYME_LIMITS.timeoutMs;
+  const maxBytes = options.maxResponseBytes ?? RHYME_LIMITS.maxResponseBytes;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const cache = new AnswerCache(
+    options.cacheEntries ?? RHYME_LIMITS.cacheEntries,
+    options.cacheTtlMs ?? RHYME_LIMITS.cacheTtlMs,
+    now,
+  );
+  const budget = new HourlyBudget(options.upstreamPerHour ?? RHYME_LIMITS.upstreamPerHour, now);
+  // Lookups of the same word that arrive together share one upstream request.
+  const pending = new Map<string, Promise<Outcome>>();
+
+  const lookUp = (query: RhymeQuery): Promise<Outcome> => {
+    const key = `${query.lang}\n${query.word}`;
+    const cached = cache.get(key);
+    if (cached !== undefined) return Promise.resolve({ status: 200, body: cached });
+    const running = pending.get(key);
+    if (running) return running;
+    if (!budget.take()) {
+      return Promise.resolve({ status: 503, message: "The rhyme service's hourly limit is spent." });
+    }
+    const request = askUpstream(upstream, query, timeoutMs, maxBytes)
+      .then((body): Outcome => {
+        cache.set(key, body);
+        return { status: 200, body };
+      })
+      .catch((error: unknown): Outcome => {
+        const status = error instanceof UpstreamError ? error.status : 502;
+        const message = error instanceof Error ? error.message : String(error);
+        // The word stays out of the log: it is a piece of someone's lyrics.
+        log(`*Relay: the rhyme service failed (${status}): ${message}`);
+        return { status, message };
+      })
+      .finally(() => pending.delete(key));
+    pending.set(key, request);
+    return request;
+  };
+
+  return async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://relay.invalid");
+    const headers: Record<string, string> = { "X-Content-Type-Options": "nosniff" };
+    if (options.allowOrigin) {
+      headers["Access-Control-Allow-Origin"] = options.allowOrigin;
+      headers.Vary = "Origin";
+    }
+    const refuse = (status: number, message: string, extra: Record<string, string> = {}) => {
+      response
+        .writeHead(status, {
+          ...headers,
+          ...extra,
+          "Content-Type": "text/plain; charset=utf-8",
+          "Cache-Control": "no-store",
+        })
+        .end(message);
+    };
+    if (url.pathname !== RHYME_ROUTE) return refuse(404, "Not found");
+    if (request.method !== "GET") return refuse(405, "Only GET", { Allow: "GET" });
+    const query = parseRhymeQuery(url.searchParams);
+    if ("error" in query) return refuse(400, query.error);
+    const outcome = await lookUp(query);
+    if (outcome.status !== 200) {
+      return refuse(outcome.status, outcome.message, outcome.status === 503 ? { "Retry-After": "600" } : {});
+    }
+    response
+      .writeHead(200, {
+        ...headers,
+        "Content-Type": "application/json; charset=utf-8",
+        "Content-Length": String(Buffer.byteLength(outcome.body)),
+        // Rhymes do not change; the browser may keep them as long as the relay does.
+        "Cache-Control": "public, max-age=86400",
+      })
+      .end(outcome.body);
+  };
+}
+
+/** The answer of the upstream for `query`, checked and reduced to the words, as JSON text. */
+async function askUpstream(upstream: URL, query: RhymeQuery, timeoutMs: number, maxBytes: number) {
+  const target = new URL(upstream);
+  target.search = `function=getRhymes&word=${encodeURIComponent(query.word)}&maxResults=60&lang=${query.lang}`;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let response: Response;
+    try {
+      // A redirect could lead anywhere; the upstream is fixed, so one is a failure.
+      response = await fetch(target, { signal: controller.signal, redirect: "error" });
+    } catch (error) {
+      throw upstreamFailure(error, controller.signal.aborted, timeoutMs);
+    }
+    if (response.status !== 200) {
+      response.body?.cancel().catch(() => {});
+      throw new UpstreamError(502, `the upstream answered ${response.status}`);
+    }
+    const declared = Number(response.headers.get("content-length"));
+    if (declared > maxBytes) {
+      response.body?.cancel().catch(() => {});
+      throw new UpstreamError(502, `the answer is larger than ${maxBytes} bytes`);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await readCapped(response, maxBytes);
+    } catch (error) {
+      if (error instanceof UpstreamError) throw error;
+      throw upstreamFailure(error, controller.signal.aborted, timeoutMs);
+    }
+    return JSON.stringify(wordsOf(new TextDecoder().decode(bytes)));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function upstreamFailure(error: unknown, timedOut: boolean, timeoutMs: number): UpstreamError {
+  if (timedOut) return new UpstreamError(504, `no answer within ${timeoutMs} ms`);
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : "";
+  return new UpstreamError(502, `${error instanceof Error ? error.message : String(error)}${cause}`);
+}
+
+/** The body, read only up to `maxBytes`: a larger answer is cut off and refused. */
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new UpstreamError(502, `the answer is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The words of an upstream answer: it must be a JSON array of objects with a text "word". */
+function wordsOf(text: string): { word: string }[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new UpstreamError(502, "the answer is not JSON");
+  }
+  if (!Array.isArray(json)) throw new UpstreamError(502, "the answer is not a JSON array");
+  return json.map((entry, index) => {
+    const word = typeof entry === "object" && entry !== null ? (entry as { word?: unknown }).word : undefined;
+    if (typeof word !== "string") throw new UpstreamError(502, `element ${index} has no text "word"`);
+    return { word };
+  });
+}
+
+/**
+ * Sends the relay's route to the relay, refuses every other path under /api/ (the static
+ * hosting would answer them with the app's page), and hands the rest to `next`.
+ */
+export function withRhymeRelay(relay: Handler, next: Handler): Handler {
+  return (request, response) => {
+    const path = new URL(request.url ?? "/", "http://relay.invalid").pathname;
+    if (path === RHYME_ROUTE) return relay(request, response);
+    if (path === "/api" || path.startsWith("/api/")) {
+      response
+        .writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" })
+        .end("Not found");
+      return Promise.resolve();
+    }
+    return next(request, response);
+  };
+}

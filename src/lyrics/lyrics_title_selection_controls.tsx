@@ -1,0 +1,80 @@
+import type { RefObject } from "react";
+import { useListenable } from "../foundation/use_listenable";
+import {
+  type ClipboardStatusNotifier,
+  canCopy,
+  canPaste,
+  canSelectAll,
+  isPasteable,
+  type Point,
+  SelectionToolbarCard,
+  type TextSelectionToolbarItemData,
+  useClipboardStatusNotifier,
+  useFieldEditing,
+  useSelectionToolbar,
+  useStandardLabels,
+} from "./lyrics_selection_controls";
+
+export interface LyricsTextSelectionToolbarProps {
+  anchorAbove: Point;
+  anchorBelow: Point;
+  clipboardStatus: ClipboardStatusNotifier;
+  handleCopy?: () => void;
+  handleCut?: () => void;
+  handlePaste?: () => void;
+  handleSelectAll?: () => void;
+}
+
+/** The usual cut, copy and paste over a selection of the title; paste and select all on a caret. */
+export function LyricsTextSelectionToolbar({
+  anchorAbove,
+  anchorBelow,
+  clipboardStatus,
+  handleCopy,
+  handleCut,
+  handlePaste,
+  handleSelectAll,
+}: LyricsTextSelectionToolbarProps) {
+  useListenable(clipboardStatus);
+  const labels = useStandardLabels();
+  const items: TextSelectionToolbarItemData[] = [];
+  if (handleCut) items.push({ label: labels.cut, onPressed: handleCut });
+  if (handleCopy) items.push({ label: labels.copy, onPressed: handleCopy });
+  if (handlePaste && isPasteable(clipboardStatus.value))
+    items.push({ label: labels.paste, onPressed: handlePaste });
+  if (handleSelectAll && !handleCopy) items.push({ label: labels.selectAll, onPressed: handleSelectAll });
+  if (items.length === 0) return null;
+  return <SelectionToolbarCard anchorAbove={anchorAbove} anchorBelow={anchorBelow} items={items} />;
+}
+
+export interface LyricsTitleSelectionControlsProps {
+  /** The title field. */
+  field: RefObject<HTMLInputElement | null>;
+}
+
+/** The title field's own selection toolbar over the browser's caret and selection handles. */
+export function LyricsTitleSelectionControls({ field }: LyricsTitleSelectionControlsProps) {
+  const control = useSelectionToolbar(field);
+  const editing = useFieldEditing(field);
+  const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
+  const { selection, anchors } = control;
+  if (!selection || !anchors) return null;
+  const element = field.current;
+  const run = (action: () => void) => () => {
+    control.hide();
+    action();
+  };
+  const copyable = canCopy(element, selection);
+  const editable = canPaste(element);
+  return (
+    <LyricsTextSelectionToolbar
+      anchorAbove={anchors.anchorAbove}
+      anchorBelow={anchors.anchorBelow}
+      clipboardStatus={clipboardStatus}
+      handleCut={copyable && editable ? run(() => void editing.cut(selection)) : undefined}
+      handleCopy={copyable ? run(() => void editing.copy(selection)) : undefined}
+      handlePaste={editable ? run(() => void editing.paste(selection)) : undefined}
+      handleSelectAll={canSelectAll(selection) ? run(() => editing.selectAll()) : undefined}
+    />
+  );
+}
