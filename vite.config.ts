@@ -30,6 +30,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,wasm,woff2,png,svg,json}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
+        // The server's own routes are never the app's page.
+        navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         // The first visit is already offline-ready: the new worker takes over the open page.
         clientsClaim: true,
@@ -41,5 +43,6 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: { target: "es2022" },
-  server: { port: 5173, strictPort: false },
+  // The dev server hands the relay routes to `npm start`'s server when it runs beside it.
+  server: { port: 5173, strictPort: false, proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 5174}` } },
 });

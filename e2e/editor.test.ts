@@ -132,3 +132,39 @@ test("a song is duplicated from its last save and deleted from the editor", asyn
   await expect(page.getByTestId("lyrics-tile")).toHaveCount(1);
   await expect(page.getByTestId("lyrics-tile")).toContainText("Copy");
 });
+
+async function selectInLyrics(page: Page, word: string) {
+  await page.getByTestId("lyrics-field").evaluate((field: HTMLTextAreaElement, selected) => {
+    const start = field.value.indexOf(selected);
+    field.focus();
+    field.setSelectionRange(start, start + selected.length);
+  }, word);
+}
+
+test("Find rhymes on a selection offers the relay's words and appends the one picked", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill("you stole my heart");
+  await selectInLyrics(page, "heart");
+  await page.getByRole("button", { name: "Find rhymes" }).click();
+  const results = page.getByTestId("rhyme-results");
+  await expect(results).toContainText("part");
+  await results.getByText("part", { exact: true }).click();
+  await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
+  await expect(page.getByTestId("lyrics-field")).toHaveValue("you stole my heart part");
+  await expect(page.getByTestId("editor-save")).toBeVisible();
+});
+
+test("a word without rhymes, or a failing rhyme service, shows not found and changes nothing", async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill("zzyzx fail");
+  for (const word of ["zzyzx", "fail"]) {
+    await selectInLyrics(page, word);
+    await page.getByRole("button", { name: "Find rhymes" }).click();
+    await expect(page.getByTestId("rhyme-not-found")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
+  }
+  await expect(page.getByTestId("lyrics-field")).toHaveValue("zzyzx fail");
+});
