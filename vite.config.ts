@@ -44,5 +44,9 @@ export default defineConfig({
   worker: { format: "es" },
   build: { target: "es2022" },
   // The dev server hands the relay routes to `npm start`'s server when it runs beside it.
-  server: { port: 5173, strictPort: false, proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 5174}` } },
+  server: {
+    port: 5173,
+    strictPort: false,
+    proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 5174}` },
+  },
 });

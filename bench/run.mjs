@@ -8,7 +8,8 @@ const groups = [
   {
     prefixes: ["storage_", "sqlite_"],
     command: [
-      "node",
+      "npx",
+      "tsx",
       "bench/chromium/run_in_chromium.mjs",
       "bench/chromium/storage.bench.ts",
       "bench/chromium/sqlite_raw.bench.ts",

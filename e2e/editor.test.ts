@@ -155,7 +155,9 @@ test("Find rhymes on a selection offers the relay's words and appends the one pi
   await expect(page.getByTestId("editor-save")).toBeVisible();
 });
 
-test("a word without rhymes, or a failing rhyme service, shows not found and changes nothing", async ({ page }) => {
+test("a word without rhymes, or a failing rhyme service, shows not found and changes nothing", async ({
+  page,
+}) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
   await page.getByTestId("lyrics-field").fill("zzyzx fail");

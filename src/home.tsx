@@ -7,7 +7,7 @@ import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
-import { openLyricsActivity } from "./lyrics/lyrics_activity";
+import { openEditor } from "./lyrics/open_editor";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import { Project } from "./models/project";
@@ -108,7 +108,7 @@ export function Home() {
 
   const startNewProject = () => {
     setFirstProjectOverlayVisible(false);
-    openLyricsActivity(navigator, Project.empty());
+    openEditor(navigator, Project.empty());
   };
 
   return (

@@ -1,9 +1,10 @@
 import { Colors } from "./constant/colors";
 import { spanStyle, subtitleStyle, titleStyle } from "./constant/text_styles";
 import { DefaultDialogs } from "./dialogs/default_dialogs";
+import { confirmDeleteProject } from "./dialogs/delete_project";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
-import { openLyricsActivity } from "./lyrics/lyrics_activity";
+import { openEditor } from "./lyrics/open_editor";
 import { showPopBottomMenu } from "./lyrics/pop_bottom_menu";
 import { type Project, ProjectType } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
@@ -47,26 +48,14 @@ export function LyricsTile({ project }: { project: Project }) {
           style: { ...itemStyle, color: Colors.red400 },
           onPressed: async () => {
             app.haptics.impact("light");
-            const confirmed = await DefaultDialogs.showDeleteDialog(
-              navigator,
-              text(
-                "Permanently delete this project?",
-                "Permanent dieses Projekt löschen?",
-                "Effacer le projet de manière permanente ?",
-              ),
-            );
-            if (confirmed !== true) return;
-            storage.deleteProject(project).catch((error: unknown) => {
-              console.log(`*Storage: ${project} could not be deleted: ${error}`);
-            });
-            navigator.pop();
+            if (await confirmDeleteProject(navigator, storage, project, text)) navigator.pop();
           },
         },
       ],
     });
   };
   const press = useLongPress(openMenu, () => {
-    queueMicrotask(() => void openLyricsActivity(navigator, project));
+    queueMicrotask(() => void openEditor(navigator, project));
   });
 
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");

@@ -32,8 +32,6 @@ export function ConfirmDialog({
   const app = useService(AppService, { listen: true });
   const route = useRoute();
   const dialogWidth = useDialogWidth();
-  const buttonWidth = dialogWidth / 2 - (dialogWidth < 400 ? 36 : 20);
-  const dark = app.isDarkMode();
   return (
     <div
       className="dialog-card"
@@ -63,38 +61,63 @@ export function ConfirmDialog({
         </p>
       )}
       <div style={{ height: message ? 16 : 24 }} />
-      <div className="dialog-buttons">
-        <button
-          type="button"
-          className="dialog-button"
-          style={{
-            ...titleButtonStyle,
-            width: buttonWidth,
-            border: `1px solid ${dark ? Colors.blue200 : Colors.blue}`,
-            color: dark ? Colors.blue200 : Colors.blue700,
-            background: "transparent",
-          }}
-          onClick={() => {
+      <DialogButtons
+        dialogWidth={dialogWidth}
+        cancel={{
+          label: cancelLabel,
+          onPressed: () => {
             onCancel?.();
             route.close(false);
-          }}
-        >
-          {cancelLabel}
-        </button>
-        <button
-          type="button"
-          className="dialog-button dialog-button-filled"
-          style={{
-            ...titleButtonStyle,
-            width: buttonWidth,
-            color: Colors.white,
-            background: tone === "danger" ? dangerGradient : accentGradient,
-          }}
-          onClick={() => route.close(true)}
-        >
-          {confirmLabel}
-        </button>
-      </div>
+          },
+        }}
+        confirm={{ label: confirmLabel, tone, onPressed: () => route.close(true) }}
+      />
+    </div>
+  );
+}
+
+export interface DialogButtonsProps {
+  dialogWidth: number;
+  /** The outlined button on the left. */
+  cancel: { label: string; onPressed: () => void };
+  /** The filled button on the right. */
+  confirm: { label: string; tone: "danger" | "accent"; onPressed: () => void };
+}
+
+/** The app's pair of dialog buttons, 50 high, each half the dialog wide less the margins. */
+export function DialogButtons({ dialogWidth, cancel, confirm }: DialogButtonsProps) {
+  const app = useService(AppService, { listen: true });
+  const buttonWidth = dialogWidth / 2 - (dialogWidth < 400 ? 36 : 20);
+  const dark = app.isDarkMode();
+  return (
+    <div className="dialog-buttons">
+      <button
+        type="button"
+        className="dialog-button"
+        style={{
+          ...titleButtonStyle,
+          width: buttonWidth,
+          border: `1px solid ${dark ? Colors.blue200 : Colors.blue}`,
+          color: dark ? Colors.blue200 : Colors.blue700,
+          background: "transparent",
+        }}
+        onClick={cancel.onPressed}
+      >
+        {cancel.label}
+      </button>
+      <button
+        type="button"
+        className="dialog-button dialog-button-filled"
+        style={{
+          ...titleButtonStyle,
+          width: buttonWidth,
+          color: Colors.white,
+          background: confirm.tone === "danger" ? dangerGradient : accentGradient,
+        }}
+        onClick={confirm.onPressed}
+      >
+        {confirm.label}
+      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { accentGradient } from "../constant/gradient_styles";
-import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { spanStyle, subtitleStyle, titleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import type { Project } from "../models/project";
@@ -9,6 +9,7 @@ import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
 import { useDialogWidth } from "../widgets/use_screen_size";
+import { DialogButtons } from "./confirm_dialog";
 import "./dialog_card.css";
 import "./lost_project_dialog.css";
 
@@ -24,7 +25,6 @@ export function LostProjectDialog() {
   const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   const dark = app.isDarkMode();
-  const buttonWidth = cardWidth / 2 - (cardWidth < 400 ? 36 : 20);
   const maxHeight =
     window.innerHeight / 1.5 - 244 >= 0 ? window.innerHeight / 1.5 - 244 : window.innerHeight - 244;
 
@@ -105,32 +105,22 @@ export function LostProjectDialog() {
         {version(stored, "right")}
       </div>
       <div style={{ height: 16 }} />
-      <div className="dialog-buttons" style={{ padding: "0 16px" }}>
-        <button
-          type="button"
-          className="dialog-button"
-          style={{
-            ...titleButtonStyle,
-            width: buttonWidth,
-            border: `1px solid ${dark ? Colors.blue200 : Colors.blue}`,
-            color: dark ? Colors.blue200 : Colors.blue700,
-            background: "transparent",
+      <div style={{ padding: "0 16px" }}>
+        <DialogButtons
+          dialogWidth={cardWidth}
+          cancel={{
+            label: text("Discard", "Verwerfen", "Annuler"),
+            onPressed: () => {
+              app.setLostProject(null);
+              route.close();
+            },
           }}
-          onClick={() => {
-            app.setLostProject(null);
-            route.close();
+          confirm={{
+            label: text("Recover", "Wiederherstellen", "Restaurer"),
+            tone: "accent",
+            onPressed: recover,
           }}
-        >
-          {text("Discard", "Verwerfen", "Annuler")}
-        </button>
-        <button
-          type="button"
-          className="dialog-button dialog-button-filled"
-          style={{ ...titleButtonStyle, width: buttonWidth, color: Colors.white, background: accentGradient }}
-          onClick={recover}
-        >
-          {text("Recover", "Wiederherstellen", "Restaurer")}
-        </button>
+        />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
+import { confirmDeleteProject } from "../dialogs/delete_project";
 import { MissingAudioDialog } from "../dialogs/missing_audio_dialog";
 import { UnsavedChangesDialog } from "../dialogs/unsaved_changes_dialog";
 import { useService } from "../foundation/registry_react";
@@ -227,16 +228,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
         text: text("Delete", "Löschen", "Effacer"),
         style: { ...item, color: Colors.red400 },
         onPressed: async () => {
-          const confirmed = await DefaultDialogs.showDeleteDialog(
-            navigator,
-            text(
-              "Permanently delete this project?",
-              "Permanent dieses Projekt löschen?",
-              "Effacer le projet de manière permanente ?",
-            ),
-          );
-          if (confirmed !== true) return;
-          storage.deleteProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+          if (!(await confirmDeleteProject(navigator, storage, project, text))) return;
           navigator.pop();
           route.close();
         },
