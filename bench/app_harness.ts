@@ -35,8 +35,18 @@ async function startServer(port: number): Promise<ChildProcess> {
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
-  server.kill();
+  stopServer(server);
   throw new Error("The app server did not start.");
+}
+
+function stopServer(server: ChildProcess): void {
+  if (server.pid) {
+    try {
+      process.kill(-server.pid, "SIGTERM");
+      return;
+    } catch {}
+  }
+  server.kill();
 }
 
 export interface AppHarness {
@@ -81,12 +91,12 @@ export async function startAppHarness(): Promise<AppHarness> {
       },
       async close() {
         await opened.close();
-        server.kill();
+        stopServer(server);
       },
     };
   } catch (error) {
     await browser?.close();
-    server.kill();
+    stopServer(server);
     throw error;
   }
 }
