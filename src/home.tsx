@@ -5,6 +5,7 @@ import { DefaultDialogs } from "./dialogs/default_dialogs";
 import { FirstProjectOverlay } from "./first_project_overlay";
 import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
+import { useListenable } from "./foundation/use_listenable";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
 import { openEditor } from "./lyrics/open_editor";
@@ -36,46 +37,42 @@ export function Home() {
   const newProjectButton = useRef<HTMLButtonElement>(null);
   const [scrolled, setScrolled] = useState(0);
   const [firstProjectOverlayVisible, setFirstProjectOverlayVisible] = useState(false);
-  const [openFailure, setOpenFailure] = useState<Error | null>(storage.openFailure.value);
+  useListenable(storage.openFailure);
+  const openFailure = storage.openFailure.value;
 
   // The start-up work runs once, before the first frame, as the screen's own initialisation.
-  const [app0] = useState(() => {
+  useState(() => {
     storage.init(registry);
-    return registry.get(AppService).init(registry);
+    app.init(registry);
+    return true;
   });
 
   useEffect(() => {
-    const showFailure = () => setOpenFailure(storage.openFailure.value);
-    storage.openFailure.addListener(showFailure);
-    showFailure();
-    app0.preferencesReady?.then((prefs) => takeOverDeviceLanguage(prefs, app0.deviceLocaleName(), setLocale));
+    app.preferencesReady?.then((prefs) => takeOverDeviceLanguage(prefs, app.deviceLocaleName(), setLocale));
     const showFirstProjectOverlay = () => {
       if (storage.projects.length === 0 && storage.projectsLoaded) setFirstProjectOverlayVisible(true);
     };
     storage.addListener(showFirstProjectOverlay);
     showFirstProjectOverlay();
-    return () => {
-      storage.openFailure.removeListener(showFailure);
-      storage.removeListener(showFirstProjectOverlay);
-    };
-  }, [storage, app0, setLocale]);
+    return () => storage.removeListener(showFirstProjectOverlay);
+  }, [storage, app, setLocale]);
 
-  useEffect(() => () => app0.dispose(), [app0]);
+  useEffect(() => () => app.dispose(), [app]);
 
   // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start.
   useEffect(() => {
     let shown = false;
     const showLostProject = () => {
-      if (shown || !app0.isProjectLost() || !app0.projectLost.value) return;
+      if (shown || !app.isProjectLost() || !app.projectLost.value) return;
       shown = true;
       void import("./dialogs/lost_project_dialog").then(({ LostProjectDialog }) =>
         DefaultDialogs.showDialog(navigator, <LostProjectDialog />, { barrierDismissible: false }),
       );
     };
-    app0.projectLost.addListener(showLostProject);
+    app.projectLost.addListener(showLostProject);
     showLostProject();
-    return () => app0.projectLost.removeListener(showLostProject);
-  }, [app0, navigator]);
+    return () => app.projectLost.removeListener(showLostProject);
+  }, [app, navigator]);
 
   useEffect(() => {
     AbstractService.refresh(registry);
