@@ -365,36 +365,27 @@ export function useSelectionToolbar(fieldRef: RefObject<SelectableField | null>)
 
     // The listeners of both field kinds are an element's.
     const target: HTMLElement = field;
-    target.addEventListener("select", evaluate);
-    target.addEventListener("selectionchange", evaluate);
-    document.addEventListener("selectionchange", evaluate);
-    target.addEventListener("pointerdown", onPointerDown);
-    target.addEventListener("pointermove", onPointerMove);
-    document.addEventListener("pointerup", onPointerUp, true);
-    document.addEventListener("pointercancel", onPointerUp, true);
-    target.addEventListener("keydown", onKeyDown);
-    target.addEventListener("input", dismiss);
-    target.addEventListener("blur", dismiss);
-    window.addEventListener("scroll", onScroll, true);
-    window.addEventListener("resize", onScroll);
-    window.visualViewport?.addEventListener("resize", onScroll);
-    window.visualViewport?.addEventListener("scroll", onScroll);
+    const viewport = window.visualViewport;
+    const listeners: [EventTarget | null, string, EventListener, boolean?][] = [
+      [target, "select", evaluate],
+      [target, "selectionchange", evaluate],
+      [document, "selectionchange", evaluate],
+      [target, "pointerdown", onPointerDown as EventListener],
+      [target, "pointermove", onPointerMove as EventListener],
+      [document, "pointerup", onPointerUp, true],
+      [document, "pointercancel", onPointerUp, true],
+      [target, "keydown", onKeyDown as EventListener],
+      [target, "input", dismiss],
+      [target, "blur", dismiss],
+      [window, "scroll", onScroll, true],
+      [window, "resize", onScroll],
+      [viewport, "resize", onScroll],
+      [viewport, "scroll", onScroll],
+    ];
+    for (const [on, type, listener, capture] of listeners) on?.addEventListener(type, listener, capture);
     return () => {
       stopTimer();
-      target.removeEventListener("select", evaluate);
-      target.removeEventListener("selectionchange", evaluate);
-      document.removeEventListener("selectionchange", evaluate);
-      target.removeEventListener("pointerdown", onPointerDown);
-      target.removeEventListener("pointermove", onPointerMove);
-      document.removeEventListener("pointerup", onPointerUp, true);
-      document.removeEventListener("pointercancel", onPointerUp, true);
-      target.removeEventListener("keydown", onKeyDown);
-      target.removeEventListener("input", dismiss);
-      target.removeEventListener("blur", dismiss);
-      window.removeEventListener("scroll", onScroll, true);
-      window.removeEventListener("resize", onScroll);
-      window.visualViewport?.removeEventListener("resize", onScroll);
-      window.visualViewport?.removeEventListener("scroll", onScroll);
+      for (const [on, type, listener, capture] of listeners) on?.removeEventListener(type, listener, capture);
       s.open = false;
     };
   }, [fieldRef]);
@@ -731,6 +722,19 @@ function useFindRhymesLabel(): string {
   return useText()("Find rhymes", "Reime finden", "Trouver des rimes");
 }
 
+/** What both toolbars need while they are shown: the selection, the edits, and a way to run an entry. */
+export function useToolbarSession<F extends SelectableField>(field: RefObject<F | null>) {
+  const control = useSelectionToolbar(field);
+  const editing = useFieldEditing(field);
+  const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
+  /** An entry's action: the toolbar closes first. */
+  const run = (action: () => void) => () => {
+    control.hide();
+    action();
+  };
+  return { ...control, editing, clipboardStatus, run, element: field.current };
+}
+
 export interface LyricsTextSelectionControlsProps {
   /** The lyrics field. */
   field: RefObject<HTMLTextAreaElement | null>;
@@ -743,16 +747,8 @@ export interface LyricsTextSelectionControlsProps {
  * handles and keyboard; this only adds the toolbar over the selection.
  */
 export function LyricsTextSelectionControls({ field, onFindRhymes }: LyricsTextSelectionControlsProps) {
-  const control = useSelectionToolbar(field);
-  const editing = useFieldEditing(field);
-  const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
-  const { selection, anchors } = control;
+  const { selection, anchors, editing, clipboardStatus, run, element } = useToolbarSession(field);
   if (!selection || !anchors) return null;
-  const element = field.current;
-  const run = (action: () => void) => () => {
-    control.hide();
-    action();
-  };
   const copyable = canCopy(element, selection);
   return (
     <LyricsTextSelectionToolbar

@@ -9,10 +9,8 @@ import {
   type Point,
   SelectionToolbarCard,
   type TextSelectionToolbarItemData,
-  useClipboardStatusNotifier,
-  useFieldEditing,
-  useSelectionToolbar,
   useStandardLabels,
+  useToolbarSession,
 } from "./lyrics_selection_controls";
 
 export interface LyricsTextSelectionToolbarProps {
@@ -54,16 +52,8 @@ export interface LyricsTitleSelectionControlsProps {
 
 /** The title field's own selection toolbar over the browser's caret and selection handles. */
 export function LyricsTitleSelectionControls({ field }: LyricsTitleSelectionControlsProps) {
-  const control = useSelectionToolbar(field);
-  const editing = useFieldEditing(field);
-  const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
-  const { selection, anchors } = control;
+  const { selection, anchors, editing, clipboardStatus, run, element } = useToolbarSession(field);
   if (!selection || !anchors) return null;
-  const element = field.current;
-  const run = (action: () => void) => () => {
-    control.hide();
-    action();
-  };
   const copyable = canCopy(element, selection);
   const editable = canPaste(element);
   return (
