@@ -700,11 +700,7 @@ export function LyricsTextSelectionToolbar({
   useListenable(clipboardStatus);
   const labels = useStandardLabels();
   const findRhymes = useFindRhymesLabel();
-  const items: TextSelectionToolbarItemData[] = [];
-  if (handleCopy) items.push({ label: labels.copy, onPressed: handleCopy });
-  if (handlePaste && isPasteable(clipboardStatus.value))
-    items.push({ label: labels.paste, onPressed: handlePaste });
-  if (handleSelectAll && !handleCopy) items.push({ label: labels.selectAll, onPressed: handleSelectAll });
+  const items = editingItems(labels, clipboardStatus, { handleCopy, handlePaste, handleSelectAll });
   if (handleCopy) items.push({ label: findRhymes, onPressed: handleFindRhymes });
   if (items.length === 0) return null;
   const rhymeBlue = app.isDarkMode() ? "#64B5F6" : Colors.blue;
@@ -716,6 +712,30 @@ export function LyricsTextSelectionToolbar({
       labelColor={(label) => (label === findRhymes ? rhymeBlue : undefined)}
     />
   );
+}
+
+/**
+ * The editing entries both toolbars share, in their order: cut, copy, paste (while the clipboard
+ * may hold text), and select all on a caret.
+ */
+export function editingItems(
+  labels: ReturnType<typeof useStandardLabels>,
+  clipboardStatus: ClipboardStatusNotifier,
+  handlers: {
+    handleCut?: () => void;
+    handleCopy?: () => void;
+    handlePaste?: () => void;
+    handleSelectAll?: () => void;
+  },
+): TextSelectionToolbarItemData[] {
+  const { handleCut, handleCopy, handlePaste, handleSelectAll } = handlers;
+  const items: TextSelectionToolbarItemData[] = [];
+  if (handleCut) items.push({ label: labels.cut, onPressed: handleCut });
+  if (handleCopy) items.push({ label: labels.copy, onPressed: handleCopy });
+  if (handlePaste && isPasteable(clipboardStatus.value))
+    items.push({ label: labels.paste, onPressed: handlePaste });
+  if (handleSelectAll && !handleCopy) items.push({ label: labels.selectAll, onPressed: handleSelectAll });
+  return items;
 }
 
 function useFindRhymesLabel(): string {

@@ -5,10 +5,9 @@ import {
   canCopy,
   canPaste,
   canSelectAll,
-  isPasteable,
+  editingItems,
   type Point,
   SelectionToolbarCard,
-  type TextSelectionToolbarItemData,
   useStandardLabels,
   useToolbarSession,
 } from "./lyrics_selection_controls";
@@ -35,12 +34,12 @@ export function LyricsTextSelectionToolbar({
 }: LyricsTextSelectionToolbarProps) {
   useListenable(clipboardStatus);
   const labels = useStandardLabels();
-  const items: TextSelectionToolbarItemData[] = [];
-  if (handleCut) items.push({ label: labels.cut, onPressed: handleCut });
-  if (handleCopy) items.push({ label: labels.copy, onPressed: handleCopy });
-  if (handlePaste && isPasteable(clipboardStatus.value))
-    items.push({ label: labels.paste, onPressed: handlePaste });
-  if (handleSelectAll && !handleCopy) items.push({ label: labels.selectAll, onPressed: handleSelectAll });
+  const items = editingItems(labels, clipboardStatus, {
+    handleCut,
+    handleCopy,
+    handlePaste,
+    handleSelectAll,
+  });
   if (items.length === 0) return null;
   return <SelectionToolbarCard anchorAbove={anchorAbove} anchorBelow={anchorBelow} items={items} />;
 }
