@@ -1,3 +1,4 @@
+import type { AudioPlayers } from "./audio_player";
 import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { DatabaseFactory } from "./database";
@@ -19,6 +20,8 @@ export interface Platform {
   /** Requests to the app's own server routes (the rhyme relay). */
   http: HttpClient;
   filePicker: FilePicker;
+  /** Players for takes and for the editor's instrumental, and the audio session. */
+  audio: AudioPlayers;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

@@ -1,0 +1,85 @@
+/** Where a player is in handling its source. */
+export enum ProcessingState {
+  idle = "idle",
+  loading = "loading",
+  buffering = "buffering",
+  ready = "ready",
+  completed = "completed",
+}
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/**
+ * A value that changes over time. `listen` calls the listener at once with the current value and
+ * then on every change; it answers the unsubscribe function.
+ */
+export interface ValueStream<T> {
+  readonly value: T;
+  listen(listener: (value: T) => void): () => void;
+}
+
+/**
+ * One audio player. Times are milliseconds. A windowed player (after `setClip`) counts its
+ * position from the window's start, so position 0 is the window's first sample and the duration
+ * is the window's length.
+ */
+export interface AudioPlayer {
+  /** Sets a local file as the source and waits until it is loaded; fails for a missing or unreadable file. Answers the duration. */
+  setFilePath(path: string): Promise<number | null>;
+  /** Plays only the stretch from `startMs` to `endMs` of the file; waits until it applies. Answers the window's duration. */
+  setClip(startMs: number, endMs: number): Promise<number | null>;
+  /** 0.0 to 1.0, applied at once (also while playing). */
+  setVolume(volume: number): Promise<void>;
+  /** Starts (or resumes) playback and resolves once it is under way; it does not wait for the end. */
+  play(): Promise<void>;
+  /** Pauses, keeping the position. */
+  pause(): Promise<void>;
+  /** Stops and goes back to the start; the source stays loaded. */
+  stop(): Promise<void>;
+  /** Moves to `positionMs`; `index` is the item of the playing order (only 0 exists). Playback goes on if it was on. */
+  seek(positionMs: number, index?: number): Promise<void>;
+  readonly playing: boolean;
+  /** The loaded source's duration, null while unknown. */
+  readonly duration: number | null;
+  /** The current position, read at the moment of the call. */
+  readonly position: number;
+  readonly durationStream: ValueStream<number | null>;
+  readonly positionStream: ValueStream<number>;
+  readonly bufferedPositionStream: ValueStream<number>;
+  readonly playerStateStream: ValueStream<PlayerState>;
+  /** Releases the decoded audio and any element; the player is unusable afterwards. */
+  dispose(): Promise<void>;
+}
+
+/** What a lock screen or notification shows while the app plays, and its buttons. */
+export interface AudioSessionInfo {
+  title: string;
+  artist?: string;
+  artworkPath?: string;
+  onPlay(): void;
+  onPause(): void;
+}
+
+/** Makes the device's players. */
+export interface AudioPlayers {
+  /** A player for one track of a take; every take player of the app starts in step with the others (one clock). */
+  createTakePlayer(): AudioPlayer;
+  /** A player that streams a long instrumental while the user writes. */
+  createInstrumentalPlayer(): AudioPlayer;
+  /** Sets the app's audio session up for playback of `info`; null clears it. */
+  configureSession(info: AudioSessionInfo | null): void;
+}
+
+/** Raised when a source cannot be loaded (missing, unreadable or undecodable). */
+export class AudioLoadError extends Error {
+  constructor(
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`Audio could not be loaded: ${path}${cause ? ` (${cause})` : ""}`);
+    this.name = "AudioLoadError";
+  }
+}
