@@ -20,6 +20,7 @@ import type { AppNavigator } from "../navigation/app_navigator";
 import { useNavigator, useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { RhymeService, type RhymeToastContext } from "../services/rhyme_service";
+import { BusyIndicator } from "../widgets/busy_indicator";
 import { useScreenWidth } from "../widgets/use_screen_size";
 import "./rhyme_sheet.css";
 
@@ -177,7 +178,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
   } else {
     body = (
       <div className="rhyme-sheet-busy" data-testid="rhyme-busy">
-        <div className="rhyme-spinner" role="progressbar" style={{ color: accent ?? Colors.white }} />
+        <BusyIndicator size={36} color={accent ?? Colors.white} />
       </div>
     );
   }

@@ -5,6 +5,7 @@ import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
 import { Iso639_1, type LangCode } from "../language/language";
 import type { Project } from "../models/project";
+import type { AudioPlayers } from "../platform/audio_player";
 import type { Clipboard } from "../platform/clipboard";
 import type { ConnectionType, Connectivity } from "../platform/connectivity";
 import type { FilePicker } from "../platform/file_picker";
@@ -129,6 +130,11 @@ export class AppService extends AbstractService {
   /** The device's file chooser. */
   get filePicker(): FilePicker {
     return this.platform.filePicker;
+  }
+
+  /** The device's audio players and audio session, for the editor's instrumental. */
+  get audio(): AudioPlayers {
+    return this.platform.audio;
   }
 
   /** The device's locale name, such as "de_DE". */

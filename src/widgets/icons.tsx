@@ -6,6 +6,10 @@ export {
   CircleHelp as HelpIcon,
   EllipsisVertical as MoreVertIcon,
   Music as MusicNoteIcon,
+  Pause as PauseIcon,
+  Play as PlayIcon,
   Plus as PlusIcon,
+  RotateCcw as ReplayIcon,
   Settings as SettingsIcon,
+  X as CloseIcon,
 } from "lucide-react";

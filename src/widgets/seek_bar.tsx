@@ -1,0 +1,87 @@
+import { useRef, useState } from "react";
+import { Colors } from "../constant/colors";
+import { FONT_FAMILY } from "../constant/text_styles";
+import { useService } from "../foundation/registry_react";
+import { AppService } from "../services/app_service";
+import { durationToString } from "../util/duration";
+import { Slider } from "./slider";
+import { GradientRectSliderTrackShape, HiddenThumbComponentShape } from "./slider_shapes";
+
+const POSITION_TRACK = new GradientRectSliderTrackShape(
+  `linear-gradient(135deg, ${Colors.blue}, ${Colors.blue300})`,
+  false,
+);
+const HIDDEN_THUMB = new HiddenThumbComponentShape();
+/** The toolkit's default track height, used by the position slider. */
+const DEFAULT_TRACK_HEIGHT = 4;
+const SEEK_STEP_MS = 5000;
+
+export interface SeekBarProps {
+  /** Milliseconds, as are the other times. */
+  duration: number;
+  position: number;
+  bufferedPosition: number;
+  onChangeEnd?: (position: number) => void;
+}
+
+/** The buffered part, the position slider with its thumb, and the position and duration texts. */
+export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: SeekBarProps) {
+  const app = useService(AppService, { listen: true });
+  // The value under the finger; cleared without a redraw at the end of a drag, so the thumb
+  // stays where it was dropped until the player reports its new position.
+  const drag = useRef<number | null>(null);
+  const [, redraw] = useState(0);
+  const max = Math.max(0, duration);
+  const value = Math.min(drag.current ?? position, max);
+  const textStyle = {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    color: app.isDarkMode() ? Colors.grey500 : Colors.grey700,
+    position: "absolute" as const,
+    bottom: 0,
+    lineHeight: "16px",
+  };
+  return (
+    <div
+      className="seek-bar"
+      data-testid="seek-bar"
+      style={{ position: "relative", height: 52, width: "100%" }}
+    >
+      <div style={{ position: "absolute", inset: "0 0 auto 0" }}>
+        <Slider
+          value={Math.min(bufferedPosition, max)}
+          max={max}
+          trackHeight={2}
+          track={{ active: Colors.blue100, inactive: Colors.grey300 }}
+          thumb={HIDDEN_THUMB}
+        />
+      </div>
+      <div style={{ position: "absolute", inset: "0 0 auto 0" }}>
+        <Slider
+          value={value}
+          max={max}
+          trackHeight={DEFAULT_TRACK_HEIGHT}
+          track={POSITION_TRACK}
+          thumb={{ color: Colors.blue }}
+          step={SEEK_STEP_MS}
+          label="Position"
+          valueText={durationToString(value)}
+          onChanged={(next) => {
+            drag.current = next;
+            redraw((n) => n + 1);
+          }}
+          onChangeEnd={(next) => {
+            onChangeEnd?.(Math.round(next));
+            drag.current = null;
+          }}
+        />
+      </div>
+      <span data-testid="seek-position" style={{ ...textStyle, left: 16 }}>
+        {durationToString(Math.min(position, max))}
+      </span>
+      <span data-testid="seek-duration" style={{ ...textStyle, right: 16 }}>
+        {durationToString(max)}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { GradientRectSliderTrackShape, HiddenThumbComponentShape } from "./slider_shapes";
+import { useElementWidth } from "./use_element_width";
+
+/** Room left at each end of the track for the thumb's touch area. */
+const TRACK_INSET = 24;
+const THUMB_RADIUS = 10;
+export const SLIDER_HEIGHT = 48;
+
+export interface SliderProps {
+  value: number;
+  max: number;
+  trackHeight: number;
+  /** A gradient track, or plain colours for the parts before and after the value. */
+  track: GradientRectSliderTrackShape | { active: string; inactive: string };
+  thumb: HiddenThumbComponentShape | { color: string };
+  /** Without it the slider only shows its value and lets touches through. */
+  onChanged?: (value: number) => void;
+  onChangeEnd?: (value: number) => void;
+  /** Keyboard step, in the value's unit. */
+  step?: number;
+  label?: string;
+  valueText?: string;
+  direction?: "ltr" | "rtl";
+}
+
+/** A horizontal slider drawn from its track and thumb shapes; dragging works with touch and mouse. */
+export function Slider({
+  value,
+  max,
+  trackHeight,
+  track,
+  thumb,
+  onChanged,
+  onChangeEnd,
+  step = 1,
+  label,
+  valueText,
+  direction = "ltr",
+}: SliderProps) {
+  const [box, width] = useElementWidth<HTMLDivElement>();
+  const dragging = useRef<number | null>(null);
+  const trackWidth = Math.max(0, width - 2 * TRACK_INSET);
+  const fraction = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
+  const along = direction === "ltr" ? fraction : 1 - fraction;
+  const thumbCenter = TRACK_INSET + along * trackWidth;
+  const top = (SLIDER_HEIGHT - trackHeight) / 2;
+  const interactive = onChanged != null || onChangeEnd != null;
+
+  const valueAt = (clientX: number): number => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect || trackWidth === 0) return 0;
+    const at = Math.min(1, Math.max(0, (clientX - rect.left - TRACK_INSET) / trackWidth));
+    return (direction === "ltr" ? at : 1 - at) * max;
+  };
+  const move = (next: number) => {
+    dragging.current = next;
+    onChanged?.(next);
+  };
+  const end = () => {
+    if (dragging.current == null) return;
+    const last = dragging.current;
+    dragging.current = null;
+    onChangeEnd?.(last);
+  };
+
+  const handlers = interactive
+    ? {
+        onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+          if (event.button !== 0 || max <= 0) return;
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          move(valueAt(event.clientX));
+        },
+        onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+          if (dragging.current != null) move(valueAt(event.clientX));
+        },
+        onPointerUp: end,
+        onPointerCancel: end,
+        onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+          const delta = { ArrowRight: step, ArrowUp: step, ArrowLeft: -step, ArrowDown: -step }[event.key];
+          if (delta == null || max <= 0) return;
+          event.preventDefault();
+          move(Math.min(max, Math.max(0, value + (direction === "ltr" ? delta : -delta))));
+          end();
+        },
+      }
+    : {};
+
+  return (
+    <div
+      ref={box}
+      className="slider"
+      style={{
+        position: "relative",
+        height: SLIDER_HEIGHT,
+        width: "100%",
+        touchAction: "none",
+        pointerEvents: interactive ? "auto" : "none",
+        cursor: interactive ? "pointer" : undefined,
+        outline: "none",
+      }}
+      {...(interactive
+        ? {
+            role: "slider",
+            tabIndex: 0,
+            "aria-label": label,
+            "aria-valuemin": 0,
+            "aria-valuemax": Math.round(max),
+            "aria-valuenow": Math.round(Math.min(value, max)),
+            "aria-valuetext": valueText,
+          }
+        : { "aria-hidden": true })}
+      {...handlers}
+    >
+      {track instanceof GradientRectSliderTrackShape ? (
+        track
+          .segments({
+            left: TRACK_INSET,
+            top,
+            width: trackWidth,
+            height: trackHeight,
+            thumbCenter,
+            direction,
+          })
+          .map((segment) => (
+            <div
+              key={segment.roundedSide}
+              data-part={segment.paint}
+              style={{
+                position: "absolute",
+                left: segment.left,
+                top: segment.top,
+                width: segment.width,
+                height: segment.height,
+                // The gradient spans the whole track, so each part shows its own stretch of it.
+                backgroundImage: track.gradient,
+                backgroundSize: `${trackWidth}px 100%`,
+                backgroundPosition: `${TRACK_INSET - segment.left}px 0`,
+                opacity: track.paintOpacity(segment.paint, true),
+                borderRadius:
+                  segment.roundedSide === "left"
+                    ? `${segment.radius}px 0 0 ${segment.radius}px`
+                    : `0 ${segment.radius}px ${segment.radius}px 0`,
+              }}
+            />
+          ))
+      ) : (
+        <div
+          style={{
+            position: "absolute",
+            left: TRACK_INSET,
+            top,
+            width: trackWidth,
+            height: trackHeight,
+            borderRadius: trackHeight / 2,
+            background: `linear-gradient(to ${direction === "ltr" ? "right" : "left"}, ${track.active} ${
+              fraction * 100
+            }%, ${track.inactive} ${fraction * 100}%)`,
+          }}
+        />
+      )}
+      {!(thumb instanceof HiddenThumbComponentShape) && (
+        <div
+          className="slider-thumb"
+          style={{
+            position: "absolute",
+            left: thumbCenter - THUMB_RADIUS,
+            top: SLIDER_HEIGHT / 2 - THUMB_RADIUS,
+            width: 2 * THUMB_RADIUS,
+            height: 2 * THUMB_RADIUS,
+            borderRadius: "50%",
+            background: thumb.color,
+            boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)",
+          }}
+        />
+      )}
+    </div>
+  );
+}
