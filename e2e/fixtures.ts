@@ -4,6 +4,8 @@ import type { SeedProject } from "./seed/seed";
 export interface Seeding {
   /** Stores projects on the device before the app opens. */
   projects(projects: SeedProject[]): Promise<void>;
+  /** Writes files (bytes by absolute path) into the app's storage before the app opens. */
+  files(files: Record<string, Uint8Array>): Promise<void>;
   /** Sets preference values (as the app stores them) before the app opens. */
   preferences(values: Record<string, boolean | number | string>): Promise<void>;
 }
@@ -23,6 +25,16 @@ export const test = base.extend<{ seed: Seeding }>({
         await page.evaluate(
           (list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list),
           projects,
+        );
+      },
+      async files(files) {
+        await onSeedPage(page);
+        const encoded = Object.fromEntries(
+          Object.entries(files).map(([path, bytes]) => [path, Buffer.from(bytes).toString("base64")]),
+        );
+        await page.evaluate(
+          (list) => (window as unknown as { seedFiles(f: unknown): Promise<void> }).seedFiles(list),
+          encoded,
         );
       },
       async preferences(values) {

@@ -1,8 +1,9 @@
 // Test-only page served beside the built app (same origin): fills the device storage the way the
 // app itself writes it, then lets go of the database so the app can open it.
 import { createAppServices } from "../../src/app_services";
+import { InstrumentalTimestamp } from "../../src/models/instrumental_timestamp";
 import { Project } from "../../src/models/project";
-import { createWebPlatform } from "../../src/platform/web";
+import { createWebFiles, createWebPlatform } from "../../src/platform/web";
 
 export interface SeedProject {
   title: string;
@@ -12,6 +13,8 @@ export interface SeedProject {
   type?: number;
   audioName?: string;
   audioPath?: string;
+  showImageOnPlayer?: boolean;
+  timestamps?: { seconds: number; name: string }[];
 }
 
 async function seed(projects: SeedProject[]): Promise<number> {
@@ -21,7 +24,10 @@ async function seed(projects: SeedProject[]): Promise<number> {
   const db = storage.database;
   const writes: Promise<unknown>[] = [db.execute("BEGIN")];
   for (const seeded of projects) {
-    const project = new Project({ ...seeded, date: new Date(seeded.date) });
+    const timestamps = (seeded.timestamps ?? []).map(
+      (t) => new InstrumentalTimestamp(t.seconds * 1000, t.name),
+    );
+    const project = new Project({ ...seeded, date: new Date(seeded.date), timestamps });
     writes.push(db.insert("lyrics", project.toMap()));
   }
   writes.push(db.execute("COMMIT"));
@@ -31,5 +37,16 @@ async function seed(projects: SeedProject[]): Promise<number> {
   return count;
 }
 
-(window as unknown as { seed: typeof seed }).seed = seed;
+/** Writes files into the app's storage, given as base64 texts by path. */
+async function seedFiles(files: Record<string, string>): Promise<void> {
+  const store = createWebFiles();
+  for (const [path, base64] of Object.entries(files)) {
+    await store.write(
+      path,
+      Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
+    );
+  }
+}
+
+Object.assign(window, { seed, seedFiles });
 document.body.dataset.ready = "true";

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { AudioTimeTagsDialog } from "../dialogs/audio_time_tags_dialog";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { confirmDeleteProject } from "../dialogs/delete_project";
+import { EditInstrumentalDialog } from "../dialogs/edit_instrumental_dialog";
 import { MissingAudioDialog } from "../dialogs/missing_audio_dialog";
 import { UnsavedChangesDialog } from "../dialogs/unsaved_changes_dialog";
 import { useService } from "../foundation/registry_react";
@@ -13,10 +15,12 @@ import type { AppNavigator } from "../navigation/app_navigator";
 import { useNavigator, useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
-import { BackIcon, CheckIcon, ChevronUpIcon } from "../widgets/icons";
+import { CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
+import { useStatusBarHeight } from "../widgets/use_status_bar_height";
 import { HighlightedTextarea } from "./highlighted_textarea";
 import { titleFor } from "./lyrics_highlight";
+import { LyricsMainHeader } from "./lyrics_main_header";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
@@ -52,14 +56,19 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const [lyrics, setLyrics] = useState(project.text);
   const [hasChanges, setHasChanges] = useState(false);
   const [page, setPage] = useState(0);
+  const [showPlayer, setShowPlayer] = useState(true);
   const [, rebuild] = useState(0);
+  // The editor's own instrumental player, released when the editor closes.
+  const [player] = useState(() => app.audio.createInstrumentalPlayer());
+  const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
+  const writingPage = useRef<HTMLElement>(null);
   const lyricsField = useRef<HTMLTextAreaElement>(null);
   const titleField = useRef<HTMLInputElement>(null);
   const findRhymes = useRhymeFinder();
   // The timer and the back handler read the latest values without restarting.
-  const latest = useRef({ title, lyrics, hasChanges, page });
-  latest.current = { title, lyrics, hasChanges, page };
+  const latest = useRef({ title, lyrics, hasChanges, page, showPlayer });
+  latest.current = { title, lyrics, hasChanges, page, showPlayer };
 
   /** Dirty when a field differs from what is stored; recomputed on every change of either field. */
   const track = (nextTitle: string, nextLyrics: string) =>
@@ -70,6 +79,8 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       storage.loadLyricRecords(project).then(() => rebuild((n) => n + 1));
     }
   }, [project, storage]);
+
+  useEffect(() => () => void player.dispose(), [player]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -132,6 +143,16 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     };
   }, [back, askForSave, goToPage]);
 
+  /** Sets the instrumental as the player's source; a file that cannot be played leaves the player empty. */
+  const loadInstrumental = useCallback(
+    (path: string) => {
+      player
+        .setFilePath(path)
+        .catch((error: unknown) => console.log(`*Editor: the instrumental cannot be played: ${error}`));
+    },
+    [player],
+  );
+
   const pickAudio = useCallback(async () => {
     let picked: Awaited<ReturnType<AppService["filePicker"]["pickAudio"]>>;
     try {
@@ -154,15 +175,21 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     project.audioPath = copy;
     project.audioName = picked.name;
     project.type = ProjectType.audioFile;
+    loadInstrumental(copy);
     setHasChanges(true);
+    setShowPlayer(true);
     storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
-  }, [app, project, storage]);
+  }, [app, project, storage, loadInstrumental]);
 
   useEffect(() => {
     if (!project.hasAudio()) return;
     let live = true;
     storage.fileExists(project.audioPath ?? "").then(async (exists) => {
-      if (exists || !live) return;
+      if (!live) return;
+      if (exists) {
+        loadInstrumental(project.audioPath ?? "");
+        return;
+      }
       const select = await DefaultDialogs.showDialog<boolean>(navigator, <MissingAudioDialog />, {
         barrierDismissible: false,
       });
@@ -183,7 +210,60 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     return () => {
       live = false;
     };
-  }, [project, storage, navigator, pickAudio]);
+  }, [project, storage, navigator, pickAudio, loadInstrumental]);
+
+  /** The time-stamps dialog; the project is stored however it was closed. */
+  const openTimeTags = async (barrierColor?: string) => {
+    await DefaultDialogs.showDialog(navigator, <AudioTimeTagsDialog player={player} project={project} />, {
+      barrierColor,
+    });
+    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+    rebuild((n) => n + 1);
+  };
+
+  /** Takes the instrumental off the project and out of every take recorded over it; the files stay. */
+  const removeInstrumental = async () => {
+    const confirmed = await DefaultDialogs.showRemoveDialog(
+      navigator,
+      text(
+        "Do you really want to remove the beat from this project?",
+        "Möchtest du dieses Instrumental wirklich entfernen?",
+        "Es tu sur de vouloir effacer cette piste instrumentale ?",
+      ),
+      text(
+        "It will be removed from all recordings that contains it. You cannot undo this.",
+        "Es wird von allen Aufnahmen entfernt, die dieses beinhalten. Du kannst das nicht rückgängig machen!",
+        "La piste sera effacée de tous les enregistrements qui la contiennent. Cette opération ne pourra pas être annulée !",
+      ),
+    );
+    if (confirmed !== true) return;
+    for (const recording of await storage.loadAllLyricRecords(project)) {
+      if (!recording.beatModel.beat) continue;
+      recording.beatModel.beat = false;
+      await storage.updateRecord(recording);
+    }
+    project.audioPath = "";
+    project.audioName = "";
+    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+    rebuild((n) => n + 1);
+    navigator.pop();
+    navigator.pop();
+  };
+
+  const openEditInstrumental = () =>
+    navigator.push(
+      <EditInstrumentalDialog
+        project={project}
+        playerShown={latest.current.showPlayer}
+        onHideShow={() => setShowPlayer((shown) => !shown)}
+        onThumbnailToggle={() => {
+          project.showImageOnPlayer = !project.showImageOnPlayer;
+          rebuild((n) => n + 1);
+        }}
+        onRemove={() => void removeInstrumental()}
+      />,
+      { kind: "dialog", enterMs: 100, exitMs: 10 },
+    );
 
   const openActionMenu = () => {
     lyricsField.current?.blur();
@@ -213,7 +293,18 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
         },
       },
       ...(project.hasAudio()
-        ? []
+        ? [
+            {
+              text: text("Edit instrumental", "Instrumental bearbeiten", "Éditer l'instrumentale"),
+              style: item,
+              onPressed: openEditInstrumental,
+            },
+            {
+              text: text("Manage timestamps", "Zeitstempel verwalten", "Gérer les repères temporels"),
+              style: item,
+              onPressed: () => void openTimeTags(),
+            },
+          ]
         : [
             {
               text: text("Add instrumental", "Instrumental hinzufügen", "Ajouter une instrumentale"),
@@ -242,27 +333,21 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   };
 
   const fontColor = app.getFontColor();
-  const headerTitle = hasChanges ? title : project.title;
-  return (
-    <div className="lyrics-activity" style={{ background: app.getBackgroundColor() }} data-testid="editor">
-      <header className="lyrics-header" style={{ background: app.getBackgroundColor() }}>
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => void askForSave()}>
-          <BackIcon size={26} color={fontColor} />
-        </button>
-        <div className="lyrics-header-title" style={{ ...titleStyle, color: fontColor }}>
-          {headerTitle}
-        </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={text("Actions", "Aktionen", "Actions")}
-          data-testid="editor-menu"
-          onClick={openActionMenu}
-        >
-          <ChevronUpIcon size={28} color={fontColor} />
-        </button>
-        {hasChanges && (
+  const actions = [
+    <button
+      key="menu"
+      type="button"
+      className="icon-button"
+      aria-label={text("Actions", "Aktionen", "Actions")}
+      data-testid="editor-menu"
+      onClick={openActionMenu}
+    >
+      <ChevronUpIcon size={28} color={fontColor} />
+    </button>,
+    ...(hasChanges
+      ? [
           <button
+            key="save"
             type="button"
             className="icon-button"
             aria-label={text("Save", "Speichern", "Sauvegarder")}
@@ -273,9 +358,12 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             }}
           >
             <CheckIcon size={26} color={fontColor} />
-          </button>
-        )}
-      </header>
+          </button>,
+        ]
+      : []),
+  ];
+  return (
+    <div className="lyrics-activity" style={{ background: app.getBackgroundColor() }} data-testid="editor">
       <div
         ref={pager}
         className="lyrics-pager"
@@ -285,7 +373,27 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           if (current !== latest.current.page) setPage(current);
         }}
       >
-        <section className="lyrics-page lyrics-writing" aria-label={text("Lyrics", "Songtext", "Paroles")}>
+        <section
+          ref={writingPage}
+          className="lyrics-page lyrics-writing"
+          aria-label={text("Lyrics", "Songtext", "Paroles")}
+        >
+          <LyricsMainHeader
+            onBack={() => void askForSave()}
+            onPlayerLongPress={() => {
+              app.haptics.impact("heavy");
+              void openTimeTags("rgba(0, 0, 0, 0.87)");
+            }}
+            onAddInstrumental={() => void pickAudio()}
+            actions={actions}
+            player={player}
+            isRecording={false}
+            showPlayer={showPlayer}
+            title={hasChanges ? title : project.title}
+            scrollElement={writingPage}
+            project={project}
+            topPadding={statusBarHeight}
+          />
           <input
             ref={titleField}
             className="lyrics-title-field"
@@ -297,7 +405,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
               fontSize: 23,
               color: fontColor,
               caretColor: Colors.blue,
-              margin: "16px 16px 8px",
+              margin: `${showPlayer ? 16 : 0}px 16px 8px`,
             }}
             onChange={(event) => {
               setTitle(event.target.value);
