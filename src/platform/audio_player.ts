@@ -83,3 +83,73 @@ export class AudioLoadError extends Error {
     this.name = "AudioLoadError";
   }
 }
+
+/** A `ValueStream` its owner sets; equal values (by `Object.is` or `same`) are not repeated. */
+export class StreamValue<T> implements ValueStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    private current: T,
+    private readonly same: (a: T, b: T) => boolean = Object.is,
+  ) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(next: T): void {
+    if (this.same(this.current, next)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Forgets every listener (when the player is disposed). */
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+export const samePlayerState = (a: PlayerState, b: PlayerState) =>
+  a.playing === b.playing && a.processingState === b.processingState;
+
+/** The four streams of a player and the disposed flag, shared by the implementations. */
+export abstract class PlayerStreams {
+  readonly durationStream = new StreamValue<number | null>(null);
+  readonly positionStream = new StreamValue<number>(0);
+  readonly bufferedPositionStream = new StreamValue<number>(0);
+  readonly playerStateStream = new StreamValue<PlayerState>(
+    { playing: false, processingState: ProcessingState.idle },
+    samePlayerState,
+  );
+  protected disposed = false;
+
+  protected emit(duration: number | null, position: number, buffered: number, state: PlayerState): void {
+    this.durationStream.set(duration);
+    this.positionStream.set(position);
+    this.bufferedPositionStream.set(buffered);
+    this.playerStateStream.set(state);
+  }
+
+  protected checkUsable(): void {
+    if (this.disposed) throw new Error("This player has been disposed.");
+  }
+
+  /** Marks the player disposed and forgets the streams' listeners. */
+  protected closeStreams(): void {
+    this.disposed = true;
+    for (const stream of [
+      this.durationStream,
+      this.positionStream,
+      this.bufferedPositionStream,
+      this.playerStateStream,
+    ]) {
+      stream.close();
+    }
+  }
+}

@@ -1,6 +1,8 @@
+import type { PlayerClock } from "../clock_player";
 import type { ConnectionType } from "../connectivity";
 import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
+import { NodeAudioPlayers } from "./node_audio";
 import { NodeClipboard } from "./node_clipboard";
 import { NodeConnectivity } from "./node_connectivity";
 import { NodeDatabaseFactory } from "./node_database";
@@ -19,6 +21,8 @@ export interface NodePlatformOptions {
   localeName?: string;
   /** Stands in for the network (Node's fetch unless given). */
   http?: HttpClient;
+  /** The players' clock (real time unless given; tests pass a `ManualClock`). */
+  audioClock?: PlayerClock;
 }
 
 export interface NodePlatform extends Platform {
@@ -26,24 +30,28 @@ export interface NodePlatform extends Platform {
   haptics: NodeHaptics;
   clipboard: NodeClipboard;
   filePicker: NodeFilePicker;
+  audio: NodeAudioPlayers;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const preferences = new NodePreferences(options.preferences);
+  const files = new NodeFiles(options.root);
   return {
     database: new NodeDatabaseFactory(),
-    files: new NodeFiles(options.root),
+    files,
     preferences: async () => preferences,
     connectivity: new NodeConnectivity(options.connection),
     haptics: new NodeHaptics(),
     clipboard: new NodeClipboard(),
     http: options.http ?? new NodeHttp(),
     filePicker: new NodeFilePicker(),
+    audio: new NodeAudioPlayers(files, options.audioClock),
     localeName: () => options.localeName ?? "en",
   };
 }
 
+export { ManualClock, NodeAudioPlayers, NodeClockPlayer } from "./node_audio";
 export {
   NodeClipboard,
   NodeConnectivity,

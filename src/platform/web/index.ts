@@ -1,5 +1,6 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
+import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
 import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
@@ -9,6 +10,7 @@ import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
 
+export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
 export { createWebConnectivity } from "./web_connectivity";
 export { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
@@ -32,6 +34,7 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     http: createWebHttp(),
+    audio: createWebAudioPlayers(files),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }

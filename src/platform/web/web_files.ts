@@ -14,8 +14,14 @@ export class InvalidPathError extends Error {
   }
 }
 
+/** The browser's files can also be handed out as disk-backed blobs (for media elements). */
+export interface WebFileStore extends Files {
+  /** The file as a blob that reads from disk on demand; no copy of its bytes is made. */
+  readBlob(path: string): Promise<Blob>;
+}
+
 /** The app's files in the origin private file system, one OPFS folder per app folder. */
-export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = opfsRoot): Files {
+export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = opfsRoot): WebFileStore {
   return new WebFiles(root);
 }
 
@@ -78,7 +84,7 @@ function writeError(path: string, e: unknown): Error {
   }
 }
 
-class WebFiles implements Files {
+class WebFiles implements WebFileStore {
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
 
   async documentsDirectory(): Promise<string> {
@@ -115,10 +121,13 @@ class WebFiles implements Files {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const file = await (await this.file(path)).getFile().catch((e: unknown) => {
+    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.file(path)).getFile().catch((e: unknown) => {
       throw isMissing(e) ? new FileNotFoundError(path) : e;
     });
-    return new Uint8Array(await file.arrayBuffer());
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -1,0 +1,269 @@
+import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
+import { ClockPlayer, type PlayerClock, SharedStart, type SoundSpan, timerClock } from "../clock_player";
+import type { Files } from "../files";
+import { MediaElementPlayer } from "./media_element_player";
+import type { WebFileStore } from "./web_files";
+
+/** How far ahead a start is scheduled, so that every player asked to start in one turn makes it. */
+const START_LEAD_MS = 40;
+/** A start time closer than this is not handed out again; the next start gets a new one. */
+const START_MARGIN_MS = 15;
+/** How long `play()` waits for a suspended context to run (a browser holds it until a user gesture). */
+const RESUME_WAIT_MS = 1500;
+
+/** Decoded files shared by the players that use them, freed when the last one lets go. */
+export class DecodedBuffers {
+  private readonly entries = new Map<
+    string,
+    { buffer: Promise<AudioBuffer>; users: number; bytes: number }
+  >();
+
+  constructor(
+    private readonly files: Files,
+    private readonly context: () => BaseAudioContext,
+  ) {}
+
+  acquire(path: string): Promise<AudioBuffer> {
+    let entry = this.entries.get(path);
+    if (!entry) {
+      const made = { buffer: this.decode(path), users: 0, bytes: 0 };
+      entry = made;
+      this.entries.set(path, made);
+      made.buffer.then(
+        (buffer) => {
+          made.bytes = buffer.length * buffer.numberOfChannels * Float32Array.BYTES_PER_ELEMENT;
+        },
+        () => {
+          if (this.entries.get(path) === made) this.entries.delete(path);
+        },
+      );
+    }
+    entry.users++;
+    return entry.buffer;
+  }
+
+  release(path: string): void {
+    const entry = this.entries.get(path);
+    if (!entry) return;
+    entry.users--;
+    if (entry.users <= 0) this.entries.delete(path);
+  }
+
+  /** Bytes of decoded audio held now (32-bit samples per channel). */
+  get bytes(): number {
+    let sum = 0;
+    for (const entry of this.entries.values()) sum += entry.bytes;
+    return sum;
+  }
+
+  private async decode(path: string): Promise<AudioBuffer> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.read(path);
+    } catch (error) {
+      throw new AudioLoadError(path, error);
+    }
+    // decodeAudioData takes the buffer over; give it one of its own.
+    const data =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? (bytes.buffer as ArrayBuffer)
+        : bytes.slice().buffer;
+    try {
+      return await this.context().decodeAudioData(data);
+    } catch (error) {
+      throw new AudioLoadError(path, error);
+    }
+  }
+}
+
+/**
+ * The audio every take player shares: one context (made on first use unless given, e.g. an
+ * `OfflineAudioContext` for a render), its clock, and the decoded files.
+ */
+export class TakeAudio {
+  readonly buffers: DecodedBuffers;
+  readonly clock: PlayerClock;
+  private made: BaseAudioContext | null;
+
+  constructor(files: Files, context?: BaseAudioContext) {
+    this.made = context ?? null;
+    this.buffers = new DecodedBuffers(files, () => this.context());
+    const start = new SharedStart(START_LEAD_MS, START_MARGIN_MS, (time) => {
+      // Whole samples: the sources then start exactly on a frame, with nothing to interpolate.
+      const rate = this.context().sampleRate;
+      return (Math.ceil((time * rate) / 1000) * 1000) / rate;
+    });
+    this.clock = timerClock(() => this.context().currentTime * 1000, start);
+  }
+
+  context(): BaseAudioContext {
+    this.made ??= new AudioContext({ latencyHint: "playback" });
+    return this.made;
+  }
+
+  /** Resumes a suspended realtime context; gives up waiting (not trying) after a while. */
+  async running(): Promise<void> {
+    const context = this.made;
+    if (!(typeof AudioContext !== "undefined" && context instanceof AudioContext)) return;
+    if (context.state === "running") return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, RESUME_WAIT_MS);
+    });
+    await Promise.race([context.resume().catch(() => undefined), waited]);
+    clearTimeout(timer);
+    if ((context.state as string) !== "running") console.log("*Sound: the audio output has not started yet.");
+  }
+}
+
+const toFrame = (ms: number, rate: number) => Math.round((ms * rate) / 1000);
+
+/**
+ * One track of a take: the file decoded into a buffer, played by a buffer source started at the
+ * time the shared clock hands out, at a whole-sample offset, through a gain for the volume.
+ */
+export class WebAudioTakePlayer extends ClockPlayer {
+  private buffer: AudioBuffer | null = null;
+  private bufferPath: string | null = null;
+  private loadsStarted = 0;
+  private sourceNode: AudioBufferSourceNode | null = null;
+  private gain: GainNode | null = null;
+
+  constructor(
+    private readonly audio: TakeAudio,
+    /** Where the sound goes (the context's destination unless given). */
+    private readonly output?: AudioNode,
+  ) {
+    super(audio.clock);
+  }
+
+  protected async loadSound(path: string): Promise<number> {
+    const load = ++this.loadsStarted;
+    const buffer = await this.audio.buffers.acquire(path);
+    if (load !== this.loadsStarted) {
+      this.audio.buffers.release(path);
+      throw new AudioLoadError(path, "another source was set before this one had loaded");
+    }
+    this.buffer = buffer;
+    this.bufferPath = path;
+    return (buffer.length / buffer.sampleRate) * 1000;
+  }
+
+  protected startSound(span: SoundSpan): void {
+    const buffer = this.buffer;
+    if (!buffer) return;
+    const context = this.audio.context();
+    const rate = context.sampleRate;
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this.gainNode(context));
+    // The buffer is at the context's rate (decoding resamples), so frames of both are the same.
+    node.start(
+      toFrame(span.when, rate) / rate,
+      toFrame(span.offset, rate) / rate,
+      toFrame(span.length, rate) / rate,
+    );
+    this.sourceNode = node;
+  }
+
+  protected stopSound(): void {
+    const node = this.sourceNode;
+    if (!node) return;
+    this.sourceNode = null;
+    try {
+      node.stop();
+    } catch {
+      // Already stopped.
+    }
+    node.disconnect();
+  }
+
+  protected applyVolume(volume: number): void {
+    const gain = this.gain;
+    if (gain) gain.gain.setValueAtTime(volume, gain.context.currentTime);
+  }
+
+  protected releaseSound(): void {
+    this.loadsStarted++;
+    if (this.bufferPath) this.audio.buffers.release(this.bufferPath);
+    this.buffer = null;
+    this.bufferPath = null;
+  }
+
+  protected override outputRunning(): Promise<void> {
+    return this.audio.running();
+  }
+
+  override async dispose(): Promise<void> {
+    await super.dispose();
+    this.gain?.disconnect();
+    this.gain = null;
+  }
+
+  private gainNode(context: BaseAudioContext): GainNode {
+    if (!this.gain) {
+      this.gain = context.createGain();
+      this.gain.gain.value = this.volume;
+      this.gain.connect(this.output ?? context.destination);
+    }
+    return this.gain;
+  }
+}
+
+/** The lock screen's title and buttons through the Media Session, where the browser has it. */
+class MediaSessionControl {
+  private artworkUrl: string | null = null;
+  private change = 0;
+
+  constructor(private readonly files: WebFileStore) {}
+
+  async configure(info: AudioSessionInfo | null): Promise<void> {
+    const session = globalThis.navigator?.mediaSession;
+    if (!session) return;
+    const change = ++this.change;
+    let artwork: MediaImage[] = [];
+    if (info?.artworkPath) {
+      const blob = await this.files.readBlob(info.artworkPath).catch(() => null);
+      if (change !== this.change) return;
+      if (blob) {
+        this.setArtworkUrl(URL.createObjectURL(blob));
+        artwork = [{ src: this.artworkUrl! }];
+      }
+    }
+    if (!artwork.length) this.setArtworkUrl(null);
+    session.metadata = info
+      ? new MediaMetadata({ title: info.title, artist: info.artist ?? "", artwork })
+      : null;
+    session.setActionHandler("play", info ? () => info.onPlay() : null);
+    session.setActionHandler("pause", info ? () => info.onPause() : null);
+  }
+
+  private setArtworkUrl(url: string | null): void {
+    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = url;
+  }
+}
+
+export interface WebAudioPlayers extends AudioPlayers {
+  /** The take players' shared context, clock and decoded files. */
+  readonly takeAudio: TakeAudio;
+}
+
+/** Take players on one Web Audio context; the editor's instrumental streamed by a media element. */
+export function createWebAudioPlayers(
+  files: WebFileStore,
+  options: { context?: BaseAudioContext } = {},
+): WebAudioPlayers {
+  const takeAudio = new TakeAudio(files, options.context);
+  const session = new MediaSessionControl(files);
+  return {
+    takeAudio,
+    createTakePlayer: () => new WebAudioTakePlayer(takeAudio),
+    createInstrumentalPlayer: () => new MediaElementPlayer((path) => files.readBlob(path)),
+    configureSession: (info) => {
+      session
+        .configure(info)
+        .catch((error: unknown) => console.log(`*Sound: audio session not set: ${error}`));
+    },
+  };
+}
