@@ -1,24 +1,10 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppServices } from "../app_services";
-import { RegistryProvider } from "../foundation/registry_react";
-import { LanguageProvider } from "../language/language_context";
 import { Project } from "../models/project";
-import { AppNavigator } from "../navigation/app_navigator";
-import { NavigatorHost } from "../navigation/navigator_host";
-import { createWebPlatform } from "../platform/web";
-import { ToastHost } from "../widgets/toast_host";
+import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = "";
-});
+afterEach(unmountApp);
 
 async function typeInto(field: HTMLTextAreaElement | HTMLInputElement, value: string) {
   await act(async () => {
@@ -30,25 +16,7 @@ async function typeInto(field: HTMLTextAreaElement | HTMLInputElement, value: st
 
 describe("saving in the editor", () => {
   it("keeps the changes and their auto-saved copy when the store fails, and says so", async () => {
-    const { registry, storage, app } = createAppServices(createWebPlatform(), null);
-    app.init(registry);
-    await app.whenLoaded();
-    const navigator = new AppNavigator();
-    const host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => {
-      root!.render(
-        <RegistryProvider registry={registry}>
-          <LanguageProvider locale="en">
-            <NavigatorHost navigator={navigator}>
-              <div />
-            </NavigatorHost>
-            <ToastHost />
-          </LanguageProvider>
-        </RegistryProvider>,
-      );
-    });
+    const { storage, app, navigator } = await mountApp();
     const project = new Project({ id: 5, title: "Stored", text: "old words", date: new Date(1000) });
     vi.spyOn(storage, "storeProject").mockRejectedValue(new Error("disk full"));
     app.setLostProject(project.copyWith("new words", "Stored"));

@@ -1,0 +1,237 @@
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { EditInstrumentalDialog } from "../dialogs/edit_instrumental_dialog";
+import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
+import { Project, ProjectType } from "../models/project";
+import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import type { AudioPlayer } from "../platform/audio_player";
+import { createWebFiles } from "../platform/web";
+import { toneWav } from "../testing/audio_fixtures";
+import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { SeekBar } from "../widgets/seek_bar";
+import { openLyricsActivity } from "./lyrics_activity";
+import { LyricsMainHeader } from "./lyrics_main_header";
+import { ShrinkableSoundWidget } from "./shrinkable_sound_widget";
+
+afterEach(unmountApp);
+
+const BEAT = "/documents/widget_beat.wav";
+const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
+const click = (element: Element | null) => act(async () => (element as HTMLElement).click());
+
+async function beatProject(): Promise<Project> {
+  await createWebFiles().write(BEAT, toneWav({ sampleRate: 8000, durationMs: 3000 }));
+  const project = Project.empty({ title: "Beat" });
+  Object.assign(project, { audioPath: BEAT, audioName: "beat.wav", type: ProjectType.audioFile });
+  return project;
+}
+
+async function loadedPlayer(mounted: Awaited<ReturnType<typeof mountApp>>): Promise<AudioPlayer> {
+  const player = mounted.app.audio.createInstrumentalPlayer();
+  await player.setFilePath(BEAT);
+  return player;
+}
+
+const toastText = () => $('[role="status"]')?.textContent ?? "";
+
+describe("the header's player while a take is recorded", () => {
+  it("neither starts, pauses nor seeks, and says why; replay still works", async () => {
+    const mounted = await mountApp(null, "de");
+    const project = await beatProject();
+    const player = await loadedPlayer(mounted);
+    const widget = (recording: boolean) => (
+      <ShrinkableSoundWidget
+        player={player}
+        project={project}
+        shrunk={false}
+        maxLines={3}
+        isRecording={recording}
+      />
+    );
+    await mounted.render(widget(true));
+
+    // A real tap, which also lets the page start sound afterwards.
+    await userEvent.click($('[data-state="play"]')!);
+    await vi.waitFor(() => expect(toastText()).toContain("Starte"));
+    expect(toastText()).toContain("Starte zuerst den Beat, bevor du die Aufnahme startest.");
+    expect(player.playing).toBe(false);
+
+    await act(() => player.play());
+    await vi.waitFor(() => expect($('[data-state="pause"]')).not.toBeNull());
+    await click($('[data-state="pause"]'));
+    await vi.waitFor(() => expect(toastText()).toContain("The beat is captured, stop your recording."));
+    expect(player.playing).toBe(true);
+
+    const before = player.position;
+    await act(async () => {
+      $('[role="slider"]')!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+    });
+    await vi.waitFor(() => expect(toastText()).toContain("It's not possible to seek while recording."));
+    expect(player.position).toBeLessThan(before + 1000);
+
+    // The file ends under the recording: the replay button is shown and works.
+    await vi.waitFor(() => expect($('[data-state="replay"]')).not.toBeNull(), { timeout: 6000 });
+    await click($('[data-state="replay"]'));
+    await vi.waitFor(() => expect($('[data-state="pause"]')).not.toBeNull());
+    expect(player.position).toBeLessThan(1000);
+    await player.dispose();
+  });
+});
+
+describe("the seek bar", () => {
+  it.each([
+    { name: "an unknown duration draws an empty bar", duration: 0, position: 0, now: 0, text: "00:00" },
+    {
+      name: "a position beyond the end puts the thumb at the end",
+      duration: 61_000,
+      position: 61_400,
+      now: 61_000,
+      text: "01:01",
+    },
+  ])("$name", async ({ duration, position, now, text }) => {
+    await mountApp(<SeekBar duration={duration} position={position} bufferedPosition={0} />);
+    expect($('[role="slider"]')!.getAttribute("aria-valuenow")).toBe(String(now));
+    expect($('[data-testid="seek-duration"]')!.textContent).toBe(text);
+  });
+
+  it("reports the dropped position once, at the end of a drag", async () => {
+    const dropped: number[] = [];
+    await mountApp(
+      <div style={{ width: 300 }}>
+        <SeekBar duration={10_000} position={0} bufferedPosition={0} onChangeEnd={(to) => dropped.push(to)} />
+      </div>,
+    );
+    const slider = $('[role="slider"]')!;
+    const box = slider.getBoundingClientRect();
+    const at = (fraction: number) => ({
+      clientX: box.left + 24 + (box.width - 48) * fraction,
+      clientY: box.top + 24,
+      bubbles: true,
+      pointerId: 1,
+      button: 0,
+    });
+    await act(async () => {
+      slider.dispatchEvent(new PointerEvent("pointerdown", at(0.1)));
+      slider.dispatchEvent(new PointerEvent("pointermove", at(0.3)));
+      slider.dispatchEvent(new PointerEvent("pointermove", at(0.5)));
+    });
+    expect(slider.getAttribute("aria-valuenow")).toBe("5000");
+    expect(dropped).toEqual([]);
+    await act(async () => slider.dispatchEvent(new PointerEvent("pointerup", at(0.5))));
+    expect(dropped).toEqual([5000]);
+  });
+});
+
+describe("the editor header", () => {
+  it("narrows the title by the number of icons, and its chips do not seek while recording", async () => {
+    const mounted = await mountApp();
+    const project = await beatProject();
+    project.timestamps = [new InstrumentalTimestamp(2000, "drop")];
+    const player = await loadedPlayer(mounted);
+    const scroller = { current: null };
+    const header = (icons: number, recording: boolean) => (
+      <LyricsMainHeader
+        onBack={() => {}}
+        onPlayerLongPress={() => {}}
+        onAddInstrumental={() => {}}
+        actions={Array.from({ length: icons }, (_, i) => <span key={i} />)}
+        player={player}
+        isRecording={recording}
+        showPlayer
+        title="Beat"
+        scrollElement={scroller}
+        project={project}
+        topPadding={0}
+      />
+    );
+    const titleWidth = () => $('[data-testid="header-title"]')!.getBoundingClientRect().width;
+    await mounted.render(header(1, true));
+    expect(titleWidth()).toBe(window.innerWidth - 132);
+    await click($('[data-testid="timestamp-chips"] button'));
+    expect(player.position).toBe(0);
+
+    await mounted.render(header(2, false));
+    expect(titleWidth()).toBe(window.innerWidth - 180);
+    expect(getComputedStyle($('[data-testid="header-title"]')!).opacity).toBe("0");
+    await click($('[data-testid="timestamp-chips"] button'));
+    await vi.waitFor(() => expect(player.position).toBe(2000));
+    await player.dispose();
+  });
+});
+
+describe("the instrumental options", () => {
+  it("offer the thumbnail only for a video's audio, its caption following the flag", async () => {
+    const project = await beatProject();
+    project.type = ProjectType.videoLink;
+    project.showImageOnPlayer = true;
+    const toggles: string[] = [];
+    await mountApp(
+      <EditInstrumentalDialog
+        project={project}
+        playerShown
+        onHideShow={() => toggles.push("player")}
+        onRemove={() => toggles.push("remove")}
+        onThumbnailToggle={() => {
+          project.showImageOnPlayer = !project.showImageOnPlayer;
+        }}
+      />,
+      "fr",
+    );
+    const captions = () =>
+      [...document.querySelectorAll(".image-button")].map((button) => button.textContent);
+    expect(captions()).toEqual(["Cacher", "Cacher la\nminiature YouTube", "Effacer"]);
+    await click(document.querySelectorAll(".image-button")[1]!);
+    await click(document.querySelectorAll(".image-button")[0]!);
+    expect(captions()).toEqual(["Afficher", "Afficher la\nminiature YouTube", "Effacer"]);
+    expect(toggles).toEqual(["player"]);
+  });
+});
+
+describe("removing the instrumental", () => {
+  it("clears the beat flag of every take, also of those not loaded yet, and keeps the files", async () => {
+    const mounted = await mountApp();
+    const { storage, navigator } = mounted;
+    await storage.init(mounted.registry);
+    const project = await beatProject();
+    await storage.storeProject(project);
+    for (let id = 1; id <= 14; id++) {
+      const take = new Recording({
+        id,
+        path: `/documents/record_${project.id}_${id}.m4a`,
+        date: new Date(),
+        duration: 3,
+        project,
+        beatModel: new BeatModel(id % 2 === 0, 500, 80),
+        voiceModel: new VoiceModel(0, 80),
+      });
+      expect(await storage.insertRecord(project, take)).toBe(true);
+    }
+    project.recordings = [];
+    project.recordingsComplete = false;
+
+    await act(async () => void openLyricsActivity(navigator, project));
+    await vi.waitFor(() => expect($('[data-testid="header-player"]')).not.toBeNull());
+    await click($('[data-testid="editor-menu"]'));
+    await click([...document.querySelectorAll("button")].find((b) => b.textContent === "Edit instrumental")!);
+    await click([...document.querySelectorAll(".image-button")].find((b) => b.textContent === "Remove")!);
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain("Do you really want to remove the beat"),
+    );
+    await click([...document.querySelectorAll(".dialog-button")].find((b) => b.textContent === "Remove")!);
+
+    await vi.waitFor(() => expect($('[data-testid="add-instrumental-banner"]')).not.toBeNull());
+    expect($('[data-testid="edit-instrumental-dialog"]')).toBeNull();
+    const rows = await storage.database.rawQuery(`SELECT beat FROM records_${project.id}`);
+    expect(rows).toHaveLength(14);
+    expect(rows.every((row) => row.beat === 0)).toBe(true);
+    await vi.waitFor(async () => {
+      const [stored] = await storage.database.rawQuery(
+        "SELECT audioPath, audioName FROM lyrics WHERE id = ?",
+        [project.id],
+      );
+      expect(stored).toEqual({ audioPath: "", audioName: "" });
+    });
+    expect(await storage.fileExists(BEAT)).toBe(true);
+  });
+});
