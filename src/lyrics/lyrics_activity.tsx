@@ -143,6 +143,11 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     };
   }, [back, askForSave, goToPage]);
 
+  /** Starts a store and goes on; a failure is written to the console. */
+  const storeInBackground = useCallback(() => {
+    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+  }, [project, storage]);
+
   /** Sets the instrumental as the player's source; a file that cannot be played leaves the player empty. */
   const loadInstrumental = useCallback(
     (path: string) => {
@@ -178,8 +183,8 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     loadInstrumental(copy);
     setHasChanges(true);
     setShowPlayer(true);
-    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
-  }, [app, project, storage, loadInstrumental]);
+    storeInBackground();
+  }, [app, project, storage, loadInstrumental, storeInBackground]);
 
   useEffect(() => {
     if (!project.hasAudio()) return;
@@ -217,7 +222,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     await DefaultDialogs.showDialog(navigator, <AudioTimeTagsDialog player={player} project={project} />, {
       barrierColor,
     });
-    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+    storeInBackground();
     rebuild((n) => n + 1);
   };
 
@@ -244,7 +249,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     }
     project.audioPath = "";
     project.audioName = "";
-    storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
+    storeInBackground();
     rebuild((n) => n + 1);
     navigator.pop();
     navigator.pop();
