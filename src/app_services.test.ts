@@ -5,6 +5,7 @@ import { ValueNotifier } from "./foundation/change_notifier";
 import { ToastQueue } from "./foundation/toast_queue";
 import { createNodePlatform } from "./platform/node";
 import { AppService } from "./services/app_service";
+import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 import { newTempRoot, TestAuthClient } from "./testing/services_fixture";
 
@@ -16,7 +17,14 @@ describe("start-up registry", () => {
       createNodePlatform({ root: await newTempRoot() }),
       auth,
     );
-    expect(registry.keys()).toEqual([StorageService, AppService, AuthService, CurrentUser, ToastQueue]);
+    expect(registry.keys()).toEqual([
+      StorageService,
+      SoundService,
+      AppService,
+      AuthService,
+      CurrentUser,
+      ToastQueue,
+    ]);
     expect(registry.get(StorageService)).toBe(storage);
     expect(registry.get(AppService)).toBe(app);
     expect(storage.firebase).toBe(app.firebaseService);

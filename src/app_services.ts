@@ -4,6 +4,7 @@ import { lazyEntry, notifierEntry, RegistryToken, ServiceRegistry, streamEntry }
 import { ToastQueue } from "./foundation/toast_queue";
 import type { Platform } from "./platform/platform";
 import { AppService } from "./services/app_service";
+import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 
 /** The registry entry of the signed-in user (none while signed out). */
@@ -12,6 +13,7 @@ export const CurrentUser = new RegistryToken<CloudUser | null>("CurrentUser");
 export interface AppServices {
   registry: ServiceRegistry;
   storage: StorageService;
+  sound: SoundService;
   app: AppService;
   toasts: ToastQueue;
 }
@@ -23,10 +25,12 @@ export interface AppServices {
 export function createAppServices(platform: Platform, authClient: AuthClient | null): AppServices {
   const toasts = new ToastQueue();
   const storage = new StorageService(platform, toasts);
+  const sound = new SoundService(platform);
   const app = new AppService(platform);
   const registry = new ServiceRegistry();
   registry
     .provide(StorageService, notifierEntry(storage))
+    .provide(SoundService, notifierEntry(sound))
     .provide(AppService, notifierEntry(app))
     .provide(
       AuthService,
@@ -39,5 +43,5 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
       }),
     )
     .provide(ToastQueue, notifierEntry(toasts));
-  return { registry, storage, app, toasts };
+  return { registry, storage, sound, app, toasts };
 }

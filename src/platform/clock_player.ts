@@ -34,14 +34,15 @@ export class SharedStart {
   }
 }
 
-/** What a sound runs from the window position on: the file time to begin at and where to stop. */
+/** Where a sound starts: window position `position` sounds at clock time `when`. */
 export interface SoundSpan {
-  /** Clock time the first sample sounds (later than the start when the window begins before the file). */
   when: number;
-  /** File time of that first sample. */
-  offset: number;
-  /** How long it sounds. */
-  length: number;
+  /** File time of the window's start; below zero the window begins with silence. */
+  windowStart: number;
+  /** File time of the window's end. */
+  windowEnd: number;
+  /** Position in the window, from its start. */
+  position: number;
 }
 
 interface Source {
@@ -96,6 +97,11 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer {
     if (this.anchorTime == null) return this.anchorPosition;
     const elapsed = Math.max(0, this.clock.now() - this.anchorTime);
     return Math.min(this.duration ?? 0, this.anchorPosition + elapsed);
+  }
+
+  /** Where in the file the player is (the window's start plus the position); null without a source. */
+  get fileTime(): number | null {
+    return this.source ? this.windowStart + this.position : null;
   }
 
   private get windowStart(): number {
@@ -221,11 +227,12 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer {
     const duration = this.duration ?? 0;
     const start = this.clock.startTime();
     this.anchorTime = start;
-    const fileTime = this.windowStart + this.anchorPosition;
-    // Before the file's beginning the window holds silence: the sound comes in that much later.
-    const lead = Math.max(0, -fileTime);
-    const length = this.windowEnd - Math.max(0, fileTime);
-    if (length > 0) this.startSound({ when: start + lead, offset: Math.max(0, fileTime), length });
+    this.startSound({
+      when: start,
+      windowStart: this.windowStart,
+      windowEnd: this.windowEnd,
+      position: this.anchorPosition,
+    });
     this.cancelTimers.push(
       this.clock.at(start + (duration - this.anchorPosition), () => this.complete()),
       this.clock.every(POSITION_TICK_MS, () => this.positionStream.set(this.position)),

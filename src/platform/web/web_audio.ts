@@ -93,7 +93,23 @@ export class TakeAudio {
       const rate = this.context().sampleRate;
       return (Math.ceil((time * rate) / 1000) * 1000) / rate;
     });
-    this.clock = timerClock(() => this.context().currentTime * 1000, start);
+    this.clock = timerClock(() => this.now(), start);
+  }
+
+  private frozenNow: number | null = null;
+
+  /**
+   * The context's time, held for the rest of the task: players paused one after the other in one
+   * turn then stop at the same instant and stay aligned when they start again together.
+   */
+  private now(): number {
+    if (this.frozenNow == null) {
+      this.frozenNow = this.context().currentTime * 1000;
+      setTimeout(() => {
+        this.frozenNow = null;
+      }, 0);
+    }
+    return this.frozenNow;
   }
 
   context(): BaseAudioContext {
@@ -153,16 +169,23 @@ export class WebAudioTakePlayer extends ClockPlayer {
     const buffer = this.buffer;
     if (!buffer) return;
     const context = this.audio.context();
+    // The buffer is at the context's rate (decoding resamples), so one frame count serves both.
+    // The window's start and the position are rounded apart: two players with the same position
+    // then lie exactly their windows' distance apart, whatever the position.
     const rate = context.sampleRate;
+    let when = toFrame(span.when, rate);
+    let from = toFrame(span.windowStart, rate) + toFrame(span.position, rate);
+    if (from < 0) {
+      // Before the file's beginning the window holds silence: the sound comes in that much later.
+      when -= from;
+      from = 0;
+    }
+    const length = Math.min(toFrame(span.windowEnd, rate), buffer.length) - from;
+    if (length <= 0) return;
     const node = context.createBufferSource();
     node.buffer = buffer;
     node.connect(this.gainNode(context));
-    // The buffer is at the context's rate (decoding resamples), so frames of both are the same.
-    node.start(
-      toFrame(span.when, rate) / rate,
-      toFrame(span.offset, rate) / rate,
-      toFrame(span.length, rate) / rate,
-    );
+    node.start(when / rate, from / rate, length / rate);
     this.sourceNode = node;
   }
 
