@@ -208,6 +208,11 @@ export class AppService extends AbstractService {
     return new Date((this.properties.get(AppSharedKeys.syncDate) as number | undefined) ?? 1);
   }
 
+  /** Written only by the cloud retrieval. */
+  setSyncDate(date: Date): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.syncDate, date.getTime());
+  }
+
   getLostProject(): Project {
     return this.lostProjectProperties.getProject();
   }

@@ -240,8 +240,8 @@ export class StorageService extends AbstractService {
     if (!isStoredId(project.id)) {
       await this.storeProject(project, { downloaded });
     } else {
-      if (!downloaded) project.date = new Date();
-      await this.storeProject(project);
+      // A take from the cloud keeps the project's date: it must stay synchronized.
+      await this.storeProject(project, { downloaded });
     }
     project.addRecord(recording);
     this.notifyListeners();
@@ -358,6 +358,18 @@ export class StorageService extends AbstractService {
     for (let n = 2; await files.exists(target); n++) target = `${documents}/${numberedFileName(safeName, n)}`;
     await files.copy(path, target);
     return target;
+  }
+
+  /** The path of `name` in the documents folder; a name from outside cannot leave the folder. */
+  async documentsFilePath(name: string): Promise<string> {
+    return `${await this.platform.files.documentsDirectory()}/${safeFileName(name)}`;
+  }
+
+  /** Writes a file the cloud sent into the documents folder, replacing one of that name; answers its path. */
+  async writeDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
+    const path = await this.documentsFilePath(name);
+    await this.platform.files.write(path, bytes);
+    return path;
   }
 
   /** Whether one of the app's files is there; false when the check itself fails. */

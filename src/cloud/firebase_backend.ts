@@ -1,0 +1,260 @@
+// The cloud port on the modular Firebase SDK: Auth with the Google provider, Firestore Lite (plain
+// REST requests, no listeners, a small bundle) and Storage. Loaded only when the cloud is configured.
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  getAuth,
+  signInWithCredential,
+  signInWithPopup,
+  signInWithRedirect,
+  signOut,
+  type User,
+} from "firebase/auth";
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  where,
+  writeBatch,
+} from "firebase/firestore/lite";
+import {
+  connectStorageEmulator,
+  deleteObject,
+  type FirebaseStorage,
+  getBytes,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+} from "firebase/storage";
+import type { CloudUser } from "../auth/auth_client";
+import type {
+  CloudAuth,
+  CloudBackend,
+  CloudDocument,
+  CloudObjectMetadata,
+  CloudValue,
+  CloudWrite,
+} from "./cloud_backend";
+import type { CloudOptions } from "./cloud_options";
+
+/** Firestore takes at most this many writes in one batch. */
+const MAX_BATCH_WRITES = 500;
+
+/** Sign-in errors that only mean the user closed the window or another sign-in replaced it. */
+const CANCELLED = new Set([
+  "auth/popup-closed-by-user",
+  "auth/cancelled-popup-request",
+  "auth/user-cancelled",
+  "auth/redirect-cancelled-by-user",
+]);
+/** Where a popup cannot work (blocked, or an installed app on a phone), the redirect flow can. */
+const USE_REDIRECT = new Set([
+  "auth/popup-blocked",
+  "auth/operation-not-supported-in-this-environment",
+  "auth/web-storage-unsupported",
+]);
+
+const toCloudUser = (user: User): CloudUser => ({
+  uid: user.uid,
+  email: user.email,
+  isAnonymous: user.isAnonymous,
+});
+
+const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+class FirebaseAuthClient implements CloudAuth {
+  constructor(
+    private readonly auth: Auth,
+    private readonly count: () => void,
+  ) {}
+
+  currentUser(): CloudUser | null {
+    const user = this.auth.currentUser;
+    return user ? toCloudUser(user) : null;
+  }
+
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
+    this.count();
+    return this.auth.onAuthStateChanged((user) => listener(user ? toCloudUser(user) : null));
+  }
+
+  async signInWithGoogle(): Promise<CloudUser | null> {
+    const provider = new GoogleAuthProvider();
+    this.count();
+    try {
+      const result = await signInWithPopup(this.auth, provider, browserPopupRedirectResolver);
+      return toCloudUser(result.user);
+    } catch (error) {
+      const code = errorCode(error);
+      if (typeof code === "string" && CANCELLED.has(code)) return null;
+      if (typeof code === "string" && USE_REDIRECT.has(code)) {
+        // The page leaves for Google and comes back signed in; the state stream reports the user then.
+        this.count();
+        await signInWithRedirect(this.auth, provider, browserPopupRedirectResolver);
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async signInWithGoogleCredential(idToken: string | null, accessToken?: string | null): Promise<CloudUser> {
+    this.count();
+    const result = await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken, accessToken));
+    return toCloudUser(result.user);
+  }
+
+  async signOut(): Promise<void> {
+    this.count();
+    await signOut(this.auth);
+  }
+}
+
+export class FirebaseBackend implements CloudBackend {
+  readonly auth: FirebaseAuthClient;
+  private readonly firestore: Firestore;
+  private readonly storage: FirebaseStorage;
+  private calls = 0;
+
+  private constructor(private readonly app: FirebaseApp) {
+    const count = () => {
+      this.calls++;
+    };
+    this.auth = new FirebaseAuthClient(getAuth(app), count);
+    this.firestore = getFirestore(app);
+    this.storage = getStorage(app);
+  }
+
+  /**
+   * Initialises a cloud app with the options. `name` keeps several apps apart in one process
+   * (tests play two devices); the app itself uses the default one.
+   */
+  static create(options: CloudOptions, name?: string): FirebaseBackend {
+    const app = initializeApp(
+      {
+        apiKey: options.apiKey,
+        appId: options.appId,
+        messagingSenderId: options.messagingSenderId,
+        projectId: options.projectId,
+        storageBucket: options.storageBucket,
+        authDomain: options.authDomain ?? `${options.projectId}.firebaseapp.com`,
+      },
+      name,
+    );
+    const backend = new FirebaseBackend(app);
+    const emulators = options.emulators;
+    if (emulators) {
+      connectAuthEmulator(getAuth(app), `http://${emulators.auth}`, { disableWarnings: true });
+      const [firestoreHost, firestorePort] = splitHost(emulators.firestore);
+      connectFirestoreEmulator(backend.firestore, firestoreHost, firestorePort);
+      const [storageHost, storagePort] = splitHost(emulators.storage);
+      connectStorageEmulator(backend.storage, storageHost, storagePort);
+    }
+    return backend;
+  }
+
+  get callCount(): number {
+    return this.calls;
+  }
+
+  /** Releases the app (tests and benchmarks make many). */
+  dispose(): Promise<void> {
+    return deleteApp(this.app);
+  }
+
+  newDocumentId(collectionPath: string): string {
+    this.calls++;
+    return doc(collection(this.firestore, collectionPath)).id;
+  }
+
+  async commit(writes: readonly CloudWrite[]): Promise<void> {
+    // Larger sets go in several batches; the app's own writes are single ones, deletion may be more.
+    for (let start = 0; start < writes.length || start === 0; start += MAX_BATCH_WRITES) {
+      const batch = writeBatch(this.firestore);
+      for (const write of writes.slice(start, start + MAX_BATCH_WRITES)) {
+        const reference = doc(this.firestore, write.path);
+        switch (write.kind) {
+          case "setMerge":
+            batch.set(reference, write.fields, { merge: true });
+            break;
+          case "set":
+            batch.set(reference, write.fields);
+            break;
+          case "update":
+            batch.update(reference, write.fields);
+            break;
+          case "delete":
+            batch.delete(reference);
+            break;
+        }
+      }
+      this.calls++;
+      await batch.commit();
+      if (writes.length === 0) break;
+    }
+  }
+
+  async query(
+    collectionPath: string,
+    order: string,
+    greaterThan?: { field: string; value: CloudValue },
+  ): Promise<CloudDocument[]> {
+    const source = collection(this.firestore, collectionPath);
+    const constraints = greaterThan
+      ? [where(greaterThan.field, ">", greaterThan.value), orderBy(order)]
+      : [orderBy(order)];
+    this.calls++;
+    const snapshot = await getDocs(query(source, ...constraints));
+    return snapshot.docs.map((document) => ({ id: document.id, exists: true, data: document.data() }));
+  }
+
+  async getDocument(path: string): Promise<CloudDocument> {
+    this.calls++;
+    const snapshot = await getDoc(doc(this.firestore, path));
+    return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.exists() ? snapshot.data() : null };
+  }
+
+  async putFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.calls++;
+    await uploadBytes(ref(this.storage, path), bytes);
+  }
+
+  getDownloadUrl(path: string): Promise<string> {
+    this.calls++;
+    return getDownloadURL(ref(this.storage, path));
+  }
+
+  async getMetadata(path: string): Promise<CloudObjectMetadata> {
+    this.calls++;
+    const metadata = await getMetadata(ref(this.storage, path));
+    return { size: metadata.size };
+  }
+
+  async getBytes(path: string, maxBytes: number): Promise<Uint8Array> {
+    this.calls++;
+    return new Uint8Array(await getBytes(ref(this.storage, path), maxBytes));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls++;
+    await deleteObject(ref(this.storage, path));
+  }
+}
+
+function splitHost(host: string): [string, number] {
+  const colon = host.lastIndexOf(":");
+  const port = Number(host.slice(colon + 1));
+  if (colon < 1 || !Number.isInteger(port))
+    throw new Error(`An emulator address must be host:port, not "${host}".`);
+  return [host.slice(0, colon), port];
+}
