@@ -19,7 +19,7 @@ export class SoundService extends ChangeNotifier {
   private beatPath: string | null = null;
   private readonly audio: AudioPlayers;
 
-  constructor(platform: Platform) {
+  constructor(platform: Pick<Platform, "audio">) {
     super();
     this.audio = platform.audio;
   }

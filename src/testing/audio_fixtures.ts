@@ -1,4 +1,13 @@
 // Audio made by the tests themselves: 16-bit PCM WAV files of clicks, tones and silence.
+// The two compressed files in fixtures/ were made once with Debian's ffmpeg:
+//   ffmpeg -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=1.5" -ac 1 -c:a libmp3lame -b:a 64k tone_1500.mp3
+//   ffmpeg -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=1.5" -ac 1 -c:a aac -b:a 64k tone_1500.m4a
+
+/** The committed compressed fixtures: a 1.5 s tone (the MP3 carries the encoder's extra frames). */
+export const COMPRESSED_FIXTURES = [
+  { name: "tone_1500.mp3", durationMs: 1500 },
+  { name: "tone_1500.m4a", durationMs: 1500 },
+] as const;
 
 /** A 16-bit PCM WAV file of the given channels (samples -1..1, all of one length). */
 export function wavBytes(channels: Float32Array[], sampleRate: number): Uint8Array {
@@ -78,14 +87,36 @@ export function toneWav({
   );
 }
 
-/** Frames of the samples above `threshold` in absolute height, each run of them counted once. */
-export function findClicks(samples: Float32Array, threshold = 0.5): number[] {
+/**
+ * Frames of the clicks in `samples`: each run of samples above `threshold` in absolute height
+ * (runs closer than `gap` frames count as one) answers the frame of its highest sample.
+ */
+export function findClicks(samples: Float32Array, threshold = 0.3, gap = 8): number[] {
   const clicks: number[] = [];
-  let last = -2;
+  let peak = -1;
+  let last = -gap - 1;
   for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]!) < threshold) continue;
-    if (i > last + 1) clicks.push(i);
+    const height = Math.abs(samples[i]!);
+    if (height < threshold) continue;
+    if (i - last > gap) {
+      clicks.push(i);
+      peak = height;
+    } else if (height > peak) {
+      clicks[clicks.length - 1] = i;
+      peak = height;
+    }
     last = i;
   }
   return clicks;
+}
+
+/** For every click of `a`, the distance in frames to the nearest click of `b`; the largest of them. */
+export function largestClickDistance(a: number[], b: number[]): number {
+  let largest = 0;
+  for (const click of a) {
+    let nearest = Number.POSITIVE_INFINITY;
+    for (const other of b) nearest = Math.min(nearest, Math.abs(other - click));
+    largest = Math.max(largest, nearest);
+  }
+  return largest;
 }

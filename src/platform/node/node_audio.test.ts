@@ -1,8 +1,8 @@
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { clickTrack, wavBytes } from "../../testing/audio_fixtures";
+import { COMPRESSED_FIXTURES, clickTrack, wavBytes } from "../../testing/audio_fixtures";
 import type { PlayerClock } from "../clock_player";
 import { type AudioPlayerSetup, audioPlayerContract } from "../contract/audio_player_contract";
 import { ManualClock, NodeAudioPlayers, realClock } from "./node_audio";
@@ -22,6 +22,14 @@ async function setupWith(clock: PlayerClock, elapse: (ms: number) => Promise<voi
     elapse,
     tolerance,
     leadingSilence: true,
+    compressed: await Promise.all(
+      COMPRESSED_FIXTURES.map(async (fixture) => ({
+        ...fixture,
+        bytes: new Uint8Array(
+          await readFile(new URL(`../../testing/fixtures/${fixture.name}`, import.meta.url)),
+        ),
+      })),
+    ),
   };
   return setup;
 }

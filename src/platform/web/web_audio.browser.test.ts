@@ -1,5 +1,8 @@
 import { beforeAll } from "vitest";
 import { userEvent } from "vitest/browser";
+import { COMPRESSED_FIXTURES } from "../../testing/audio_fixtures";
+import m4aUrl from "../../testing/fixtures/tone_1500.m4a?url";
+import mp3Url from "../../testing/fixtures/tone_1500.mp3?url";
 import { type AudioPlayerSetup, audioPlayerContract } from "../contract/audio_player_contract";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebFiles } from "./web_files";
@@ -12,6 +15,17 @@ beforeAll(async () => {
   await userEvent.click(button);
   button.remove();
 });
+
+const fixtureUrls: Record<string, string> = { "tone_1500.mp3": mp3Url, "tone_1500.m4a": m4aUrl };
+
+async function compressed() {
+  return Promise.all(
+    COMPRESSED_FIXTURES.map(async (fixture) => {
+      const response = await fetch(fixtureUrls[fixture.name]!);
+      return { ...fixture, bytes: new Uint8Array(await response.arrayBuffer()) };
+    }),
+  );
+}
 
 async function freshFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -31,6 +45,7 @@ async function setupFor(kind: "take" | "instrumental"): Promise<AudioPlayerSetup
     elapse: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     tolerance: 120,
     leadingSilence: kind === "take",
+    compressed: await compressed(),
   };
 }
 

@@ -93,23 +93,30 @@ export class TakeAudio {
       const rate = this.context().sampleRate;
       return (Math.ceil((time * rate) / 1000) * 1000) / rate;
     });
-    this.clock = timerClock(() => this.now(), start);
+    const clock = timerClock(() => this.now(), start);
+    // A start is measured from the context's time itself: a held time could lie in the past.
+    this.clock = { ...clock, startTime: () => start.next(this.context().currentTime * 1000) };
   }
 
-  private frozenNow: number | null = null;
+  private heldNow: number | null = null;
 
   /**
    * The context's time, held for the rest of the task: players paused one after the other in one
-   * turn then stop at the same instant and stay aligned when they start again together.
+   * turn then stop at the same instant and stay aligned when they start again together. An
+   * offline context's time moves only while the script waits, so it needs no holding.
    */
   private now(): number {
-    if (this.frozenNow == null) {
-      this.frozenNow = this.context().currentTime * 1000;
+    const context = this.context();
+    if (typeof OfflineAudioContext !== "undefined" && context instanceof OfflineAudioContext) {
+      return context.currentTime * 1000;
+    }
+    if (this.heldNow == null) {
+      this.heldNow = context.currentTime * 1000;
       setTimeout(() => {
-        this.frozenNow = null;
+        this.heldNow = null;
       }, 0);
     }
-    return this.frozenNow;
+    return this.heldNow;
   }
 
   context(): BaseAudioContext {
