@@ -16,6 +16,7 @@ import { useNavigator } from "./navigation/navigator_context";
 import { DatabaseBusyError } from "./platform/database";
 import { AbstractService } from "./services/abstract_service";
 import { AppService } from "./services/app_service";
+import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 import { PlusIcon } from "./widgets/icons";
 import { RefreshIndicator, usePullToRefresh } from "./widgets/pull_to_refresh";
@@ -29,6 +30,7 @@ export function Home() {
   const storage = useService(StorageService, { listen: true });
   const app = useService(AppService, { listen: true });
   const toasts = useService(ToastQueue);
+  const sound = useService(SoundService);
   const setLocale = useLocaleSetter();
   const text = useText();
   const navigator = useNavigator();
@@ -105,7 +107,7 @@ export function Home() {
 
   const startNewProject = () => {
     setFirstProjectOverlayVisible(false);
-    openEditor(navigator, Project.empty());
+    openEditor(navigator, Project.empty(), sound);
   };
 
   return (

@@ -9,6 +9,7 @@ import { showPopBottomMenu } from "./lyrics/pop_bottom_menu";
 import { type Project, ProjectType } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
 import { AppService } from "./services/app_service";
+import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 import { formatTileDate } from "./util/util";
 import { MusicNoteIcon } from "./widgets/icons";
@@ -20,6 +21,7 @@ import "./lyrics_tile.css";
 export function LyricsTile({ project }: { project: Project }) {
   const app = useService(AppService, { listen: true });
   const storage = useService(StorageService);
+  const sound = useService(SoundService);
   const navigator = useNavigator();
   const text = useText();
   const dark = app.isDarkMode();
@@ -55,7 +57,7 @@ export function LyricsTile({ project }: { project: Project }) {
     });
   };
   const press = useLongPress(openMenu, () => {
-    queueMicrotask(() => void openEditor(navigator, project));
+    queueMicrotask(() => void openEditor(navigator, project, sound));
   });
 
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");

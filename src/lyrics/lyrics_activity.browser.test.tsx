@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
+import { openEditor } from "./open_editor";
 
 afterEach(unmountApp);
 
@@ -34,5 +35,25 @@ describe("saving in the editor", () => {
     expect(document.querySelector("[data-testid=editor]")).not.toBeNull();
     expect(project).toMatchObject({ text: "old words", title: "Stored", date: new Date(1000) });
     expect(app.isProjectLost()).toBe(true);
+  });
+});
+
+describe("leaving the editor", () => {
+  it("unloads the take that played in it", async () => {
+    const { sound, navigator } = await mountApp();
+    const unload = vi.spyOn(sound, "unload");
+    let closed: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      closed = openEditor(
+        navigator,
+        new Project({ id: 9, title: "Song", text: "words", date: new Date() }),
+        sound,
+      );
+    });
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=editor]")).not.toBeNull());
+    expect(unload).not.toHaveBeenCalled();
+    await act(async () => document.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click());
+    await act(() => closed);
+    expect(unload).toHaveBeenCalledOnce();
   });
 });

@@ -1,11 +1,19 @@
 import type { Project } from "../models/project";
 import type { AppNavigator } from "../navigation/app_navigator";
+import type { SoundService } from "../services/sound_service";
 
 /**
- * Opens the editor on `project`. The editor (with its toolbars and the rhyme sheet) is loaded on
- * the first open, so the home screen's start does not carry it.
+ * Opens the editor on `project` and, once it has been closed, unloads the take that played in it,
+ * so no take stays loaded outside the editor. The editor (with its toolbars and the rhyme sheet)
+ * is loaded on the first open, so the home screen's start does not carry it.
  */
-export async function openEditor(navigator: AppNavigator, project: Project): Promise<boolean | undefined> {
+export async function openEditor(
+  navigator: AppNavigator,
+  project: Project,
+  sound: SoundService,
+): Promise<boolean | undefined> {
   const { openLyricsActivity } = await import("./lyrics_activity");
-  return openLyricsActivity(navigator, project);
+  const result = await openLyricsActivity(navigator, project);
+  await sound.unload();
+  return result;
 }
