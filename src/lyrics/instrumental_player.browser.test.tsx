@@ -135,7 +135,7 @@ describe("the editor header", () => {
         onBack={() => {}}
         onPlayerLongPress={() => {}}
         onAddInstrumental={() => {}}
-        actions={Array.from({ length: icons }, (_, i) => <span key={i} />)}
+        actions={["menu", "save"].slice(0, icons).map((name) => <span key={name} />)}
         player={player}
         isRecording={recording}
         showPlayer
