@@ -2,6 +2,8 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
+const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
+
 export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
@@ -12,8 +14,23 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
-          exclude: ["src/**/*.browser.test.{ts,tsx}"],
+          exclude: ["src/**/*.browser.test.{ts,tsx}", ...CLOUD_TESTS],
           pool: "forks",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Against the local Firebase emulators, which the global setup starts and stops.
+          name: "cloud",
+          environment: "node",
+          include: CLOUD_TESTS,
+          globalSetup: ["src/cloud/emulator/global_setup.ts"],
+          pool: "forks",
+          // The files share the emulators and reset them between tests.
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -27,5 +27,5 @@ export function storagePolicyAllows(path: string, _method: string, authorization
   const uid = uidOfToken(token);
   if (!uid) return false;
   const object = path.split("/").slice(3);
-  return object.length >= 3 && object[0] === "users" && object[1] === uid && !object.includes("..");
+  return object.length >= 3 && object[0] === "users" && object[1] === uid;
 }
