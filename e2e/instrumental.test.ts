@@ -55,9 +55,11 @@ test("the header plays, pauses and seeks the instrumental, and shrinks as the pa
   await page.getByTestId("timestamp-chips").getByRole("button", { name: "Chorus - 00:10" }).click();
   await expect(player.getByTestId("seek-position")).toHaveText("00:10");
 
+  const writingPage = page.getByRole("region", { name: "Lyrics" });
+  await writingPage.evaluate((element) => element.scrollTo(0, 0));
   await expect(page.getByTestId("sound-widget")).toHaveAttribute("data-shrunk", "false");
   await expect(player).toHaveCSS("height", "142px");
-  await page.getByRole("region", { name: "Lyrics" }).evaluate((element) => element.scrollTo(0, 400));
+  await writingPage.evaluate((element) => element.scrollTo(0, 400));
   await expect(page.getByTestId("sound-widget")).toHaveAttribute("data-shrunk", "true");
   await expect(player).toHaveCSS("height", "74px");
   await expect(page.getByTestId("header-title")).toHaveCSS("opacity", "1");
