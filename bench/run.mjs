@@ -17,6 +17,12 @@ const groups = [
     filter: true,
   },
   { prefixes: ["home_", "editor_"], command: ["npx", "tsx", "bench/screens_main.ts"], filter: true },
+  { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
+  {
+    prefixes: ["take_", "instrumental_"],
+    command: ["npx", "tsx", "bench/chromium/sound_run.ts"],
+    filter: true,
+  },
 ];
 
 let failed = false;

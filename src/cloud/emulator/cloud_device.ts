@@ -1,11 +1,12 @@
 // A device for the cloud tests and benchmarks: the real services over real SQLite and real files,
 // signed in to the emulators through the Firebase SDK.
+import { rm } from "node:fs/promises";
 import type { CloudUser } from "../../auth/auth_client";
 import type { FirebaseService } from "../../auth/firebase_service";
 import { Project } from "../../models/project";
 import { BeatModel, Recording, VoiceModel } from "../../models/recording";
 import type { NodePlatformOptions } from "../../platform/node";
-import { makeServices, openStorage, type Services } from "../../testing/services_fixture";
+import { makeServices, newTempRoot, openStorage, type Services } from "../../testing/services_fixture";
 import { FirebaseBackend } from "../firebase_backend";
 import type { EmulatorHosts } from "./emulators";
 
@@ -49,7 +50,8 @@ export async function cloudDevice(
   name = "alice",
   options: Partial<NodePlatformOptions> = {},
 ): Promise<CloudDevice> {
-  const services = await makeServices(options);
+  const root = options.root ?? (await newTempRoot());
+  const services = await makeServices({ ...options, root });
   await openStorage(services);
   services.app.init(services.registry);
   await services.app.whenLoaded();
@@ -60,7 +62,11 @@ export async function cloudDevice(
   firebase.connectBackend(async () => backend);
   // The app service's sign-in listener sets the cloud user id, as at a real sign-in.
   services.auth.signIn(user);
-  return { ...services, backend, firebase, user, dispose: () => backend.dispose() };
+  const dispose = async () => {
+    await backend.dispose();
+    if (!options.root) await rm(root, { recursive: true, force: true });
+  };
+  return { ...services, backend, firebase, user, dispose };
 }
 
 /** Stores a project with `takes` takes (each `takeBytes` long) and, when given, an instrumental file. */
