@@ -634,7 +634,11 @@ export class FirebaseService {
       return false;
     }
     const ids = new Set<number | null>(project.recordings.map((take) => take.id));
-    for (const document of documents) ids.add(recordingFromDocument(document).id);
+    for (const document of documents) {
+      ids.add(recordingFromDocument(document).id);
+      // The stored audio is named after the take's id, which is also the document's id.
+      if (/^\d+$/.test(document.id)) ids.add(Number(document.id));
+    }
     for (const id of ids) await this.deleteRecordFile(project.docID, id);
     const audioName = project.audioName ?? "";
     if (audioName.trim() !== "")

@@ -253,6 +253,20 @@ describe("retrieval", () => {
     expect(tablet.app.getSyncDate().getTime()).toBe(syncDate);
   });
 
+  it("fails on a project document without an integer date, storing nothing and keeping the sync date", async () => {
+    const phone = await device();
+    await uploadAndWait(phone, await storeSampleProject(phone, { title: "Good" }));
+    await phone.backend.commit([
+      { kind: "set", path: `${projectsOf(phone)}/broken`, fields: { title: "Broken", date: 1_700_000_000_000.5 } },
+    ]);
+    const tablet = await device();
+    await expect(tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).rejects.toThrow(
+      /broken has no integer date/,
+    );
+    expect(tablet.storage.projects).toEqual([]);
+    expect(tablet.app.getSyncDate().getTime()).toBe(99);
+  });
+
   it("lets a second retrieval join the running one, so nothing is inserted twice", async () => {
     const phone = await device();
     for (let i = 0; i < 3; i++)
