@@ -5,6 +5,8 @@ export interface RunInChromiumOptions {
   timeoutMs?: number;
   /** Receives the page's errors; standard error unless given. */
   log?: (line: string) => void;
+  /** The browser's command-line flags; the shared test flags unless given. */
+  args?: string[];
 }
 
 /** Runs a benchmark module ("/bench/x.ts", "bench/x.ts" or a path inside the repository) in Chromium. */

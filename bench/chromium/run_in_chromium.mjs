@@ -52,10 +52,15 @@ function withTimeout(promise, ms, what) {
 
 /**
  * Runs one benchmark module in Chromium and answers its figures ({ name, value, unit, n }).
- * `options.timeoutMs` bounds the whole run; `options.log` receives the page's errors.
+ * `options.timeoutMs` bounds the whole run; `options.log` receives the page's errors;
+ * `options.args` replaces the browser's command-line flags.
  */
 export async function runInChromium(module, options = {}) {
-  const { timeoutMs = DEFAULT_TIMEOUT_MS, log = (line) => process.stderr.write(`${line}\n`) } = options;
+  const {
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    log = (line) => process.stderr.write(`${line}\n`),
+    args = CHROMIUM_ARGS,
+  } = options;
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH to its executable.");
@@ -96,7 +101,7 @@ export async function runInChromium(module, options = {}) {
   try {
     browser = await chromium.launchPersistentContext(profile, {
       executablePath,
-      args: CHROMIUM_ARGS,
+      args,
       headless: true,
     });
     const page = browser.pages()[0] ?? (await browser.newPage());

@@ -45,21 +45,27 @@ export interface ClickTrackOptions {
   sampleRate: number;
   /** Length of the track. */
   durationMs: number;
-  /** Frames at which a one-sample click of full height sits. */
+  /** Frames at which a click starts. */
   clickFrames: number[];
   channels?: number;
+  /** Frames each click lasts (1: a single sample). */
+  width?: number;
 }
 
-/** Silence with single-sample clicks at the given frames, the same on every channel. */
+/** Silence with clicks of full height at the given frames (rounded), the same on every channel. */
 export function clickTrack({
   sampleRate,
   durationMs,
   clickFrames,
   channels = 1,
+  width = 1,
 }: ClickTrackOptions): Uint8Array {
   const frames = Math.round((durationMs * sampleRate) / 1000);
   const samples = new Float32Array(frames);
-  for (const frame of clickFrames) if (frame >= 0 && frame < frames) samples[frame] = 1;
+  for (const click of clickFrames) {
+    const frame = Math.round(click);
+    for (let i = Math.max(0, frame); i < Math.min(frames, frame + width); i++) samples[i] = 1;
+  }
   return wavBytes(
     Array.from({ length: channels }, () => samples),
     sampleRate,

@@ -31,6 +31,15 @@ export interface TakeRender {
   decodedBytesAfterUnload: number;
 }
 
+/** A user's moves while a 2 s take plays: pause, play on, two seeks and an offset change. */
+export const PAUSE_RESUME_SEEK: NonNullable<TakeRenderOptions["steps"]> = [
+  { at: 0.6, run: (sound, record) => sound.stopRecord(record) },
+  { at: 0.9, run: async (sound, record) => void (await sound.playRecord(record)) },
+  { at: 1.5, run: (sound, record) => sound.seekRecord(record, 1234.5) },
+  { at: 2.0, run: (sound, record) => sound.seekRecord(record, 100) },
+  { at: 2.5, run: (sound, record) => sound.changeVoiceOffset(record, record.voiceModel.voiceOffset) },
+];
+
 /** Click frames of the voice: irregular gaps, so no shift by whole gaps can look aligned. */
 function voiceClickFrames(rate: number, voiceMs: number): number[] {
   const frames: number[] = [];

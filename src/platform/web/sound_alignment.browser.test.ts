@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { renderTake } from "../../testing/take_render";
+import { PAUSE_RESUME_SEEK, renderTake } from "../../testing/take_render";
 
 // The sound service over the real Web Audio take players, rendered offline: the voice's clicks
 // and the instrumental's clicks at the same moments of the take must fall on the same samples.
@@ -24,13 +24,7 @@ describe("a take over its instrumental, rendered", () => {
       voiceStartMs: 1777,
       voiceOffsetMs: 333,
       renderMs: 4000,
-      steps: [
-        { at: 0.6, run: (sound, record) => sound.stopRecord(record) },
-        { at: 0.9, run: async (sound, record) => void (await sound.playRecord(record)) },
-        { at: 1.5, run: (sound, record) => sound.seekRecord(record, 1234.5) },
-        { at: 2.0, run: (sound, record) => sound.seekRecord(record, 100) },
-        { at: 2.5, run: (sound, record) => sound.changeVoiceOffset(record, 333) },
-      ],
+      steps: PAUSE_RESUME_SEEK,
     });
     expect(render.voiceClicks.length).toBeGreaterThan(20);
     expect(render.beatClicks).toEqual(render.voiceClicks);

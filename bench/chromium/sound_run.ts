@@ -1,0 +1,13 @@
+// Runs the sound benchmarks in Chromium with sound allowed to start without a user gesture: the
+// naive media-element baseline must really play. Prints one JSON line per figure (BENCH_ONLY filters).
+import { CHROMIUM_ARGS } from "../../scripts/chromium.mjs";
+import { runInChromium } from "./run_in_chromium.mjs";
+
+const only = process.env.BENCH_ONLY ?? "";
+const figures = await runInChromium("bench/chromium/sound_playback.bench.ts", {
+  args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
+});
+for (const { name, value, unit, n } of figures) {
+  if (name.startsWith(only))
+    process.stdout.write(`${JSON.stringify({ name, value, unit, n, env: "chromium" })}\n`);
+}
