@@ -257,7 +257,11 @@ describe("retrieval", () => {
     const phone = await device();
     await uploadAndWait(phone, await storeSampleProject(phone, { title: "Good" }));
     await phone.backend.commit([
-      { kind: "set", path: `${projectsOf(phone)}/broken`, fields: { title: "Broken", date: 1_700_000_000_000.5 } },
+      {
+        kind: "set",
+        path: `${projectsOf(phone)}/broken`,
+        fields: { title: "Broken", date: 1_700_000_000_000.5 },
+      },
     ]);
     const tablet = await device();
     await expect(tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).rejects.toThrow(
