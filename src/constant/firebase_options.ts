@@ -5,11 +5,12 @@ import { type CloudOptions, cloudOptionsFromEnv, parseCloudOptions } from "../cl
  * Outside a Vite build (scripts run by tsx) there is no glob, and no file is read.
  */
 function optionsFile(): Record<string, unknown> | null {
-  const glob = import.meta.glob as
-    | ((pattern: string, options: { eager: true; import: "default" }) => Record<string, unknown>)
-    | undefined;
-  if (typeof glob !== "function") return null;
-  const found = import.meta.glob("/firebase-options.json", { eager: true, import: "default" });
+  let found: Record<string, unknown>;
+  try {
+    found = import.meta.glob("/firebase-options.json", { eager: true, import: "default" });
+  } catch {
+    return null;
+  }
   return (Object.values(found)[0] as Record<string, unknown> | undefined) ?? null;
 }
 
