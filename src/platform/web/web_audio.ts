@@ -5,9 +5,9 @@ import { MediaElementPlayer } from "./media_element_player";
 import type { WebFileStore } from "./web_files";
 
 /** How far ahead a start is scheduled, so that every player asked to start in one turn makes it. */
-const START_LEAD_MS = 40;
+const START_LEAD_MS = 60;
 /** A start time closer than this is not handed out again; the next start gets a new one. */
-const START_MARGIN_MS = 15;
+const START_MARGIN_MS = 20;
 /** How long `play()` waits for a suspended context to run (a browser holds it until a user gesture). */
 const RESUME_WAIT_MS = 1500;
 
