@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
+const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
+const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
 export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -25,6 +27,7 @@ export default defineConfig({
           name: "cloud",
           environment: "node",
           include: CLOUD_TESTS,
+          exclude: CLOUD_BROWSER_TESTS,
           globalSetup: ["src/cloud/emulator/global_setup.ts"],
           pool: "forks",
           // The files share the emulators and reset them between tests.
@@ -38,14 +41,31 @@ export default defineConfig({
         test: {
           name: "chromium",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          exclude: CLOUD_BROWSER_TESTS,
           testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-            }),
+            provider: chromium(),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The SDK's browser build against the emulators, which this project starts for itself.
+          name: "cloud-chromium",
+          include: CLOUD_BROWSER_TESTS,
+          globalSetup: ["src/cloud/emulator/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: chromium(),
             instances: [{ browser: "chromium" }],
           },
         },
