@@ -81,14 +81,29 @@ export function Home() {
   }, [registry]);
 
   const retrieveProjects = useCallback(async () => {
-    const updated = await app.firebase.retrieveProjects();
+    let updated: number;
+    try {
+      updated = await app.firebase.retrieveProjects(app, storage);
+    } catch (error) {
+      // Nothing was stored and the sync date stays: the next pull asks for the same projects.
+      console.log(`*Firebase: retrieval failed: ${error}`);
+      showStyledToast(
+        toasts,
+        text(
+          "Your projects could not be fetched. Please try again later.",
+          "Deine Projekte konnten nicht geladen werden. Bitte versuche es später erneut.",
+          "Tes projets n'ont pas pu être récupérés. Réessaie plus tard.",
+        ),
+      );
+      return;
+    }
     showStyledToast(
       toasts,
       updated < 1
         ? text("No projects to update", "Keine neuen Daten vorhanden", "Aucun changement")
         : text("Projects updated", "Projekte aktualisiert", "Projets actualisés"),
     );
-  }, [app, toasts, text]);
+  }, [app, storage, toasts, text]);
   const { pull, refreshing } = usePullToRefresh(scroller, {
     enabled: app.isLoggedIn(),
     onRefresh: retrieveProjects,
