@@ -191,6 +191,51 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       expect(player.position).toBe(0);
     });
 
+    it("takes the newer of two sources set one after the other; the older call ends, never hangs", async () => {
+      const setup = await makeSetup();
+      const first = await setup.writeFile("first.wav", toneWav({ durationMs: 900 }));
+      const second = await setup.writeFile("second.wav", toneWav({ durationMs: 1300 }));
+      // The second source comes at once, or while the first is still being read or opened.
+      for (const delay of [0, 5, 20, 60]) {
+        const player = setup.player();
+        const overtaken = player.setFilePath(first);
+        if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+        const latest = player.setFilePath(second);
+        const outcome = await Promise.race([
+          overtaken.then(
+            () => "loaded before the second",
+            (error: unknown) => (error instanceof AudioLoadError ? "overtaken" : error),
+          ),
+          new Promise((resolve) => setTimeout(() => resolve("still waiting"), 3000)),
+        ]);
+        if (delay === 0) expect(outcome).toBe("overtaken");
+        else expect(["overtaken", "loaded before the second"], `after ${delay} ms`).toContain(outcome);
+        expect(await latest).toBeCloseTo(1300, 0);
+        expect(state(player).processingState).toBe(ProcessingState.ready);
+        await player.dispose();
+      }
+    });
+
+    it("ends a load that dispose cuts short with a clear failure", async () => {
+      const setup = await makeSetup();
+      const path = await setup.writeFile("cut.wav", toneWav({ durationMs: 900 }));
+      for (const delay of [0, 5, 20]) {
+        const player = setup.player();
+        const pending = player.setFilePath(path).then(
+          () => "loaded",
+          (error: unknown) => (error instanceof AudioLoadError ? "cut short" : error),
+        );
+        if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+        await player.dispose();
+        const outcome = await Promise.race([
+          pending,
+          new Promise((resolve) => setTimeout(() => resolve("still waiting"), 3000)),
+        ]);
+        if (delay === 0) expect(outcome).toBe("cut short");
+        else expect(["cut short", "loaded"], `after ${delay} ms`).toContain(outcome);
+      }
+    });
+
     it("cannot be used once disposed; disposing twice is harmless", async () => {
       const { player } = await loaded(500);
       await player.dispose();

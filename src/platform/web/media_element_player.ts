@@ -19,6 +19,8 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
   private loads = 0;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private windowTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the wait of a load that a newer source (or dispose) has overtaken. */
+  private cancelLoad: (() => void) | null = null;
 
   constructor(
     private readonly openBlob: BlobOpener,
@@ -75,6 +77,7 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
   async setFilePath(path: string): Promise<number | null> {
     this.checkUsable();
     const load = ++this.loads;
+    this.cancelLoad?.();
     this.stopTimers();
     this.element.pause();
     this.loaded = false;
@@ -160,6 +163,9 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this._playing = false;
+    // A load still in flight must not open its file on the released element.
+    this.loads++;
+    this.cancelLoad?.();
     this.stopTimers();
     this.events.abort();
     this.element.pause();
@@ -184,20 +190,17 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
     return new Promise((resolve, reject) => {
       const done = new AbortController();
       const options = { signal: done.signal };
-      element.addEventListener(
-        "loadedmetadata",
-        () => {
-          done.abort();
-          resolve();
-        },
-        options,
-      );
+      const finish = (error?: unknown) => {
+        done.abort();
+        this.cancelLoad = null;
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      this.cancelLoad = () => finish("another source was set before this one had loaded");
+      element.addEventListener("loadedmetadata", () => finish(), options);
       element.addEventListener(
         "error",
-        () => {
-          done.abort();
-          reject(element.error?.message || `media error ${element.error?.code ?? "unknown"}`);
-        },
+        () => finish(element.error?.message || `media error ${element.error?.code ?? "unknown"}`),
         options,
       );
     });
