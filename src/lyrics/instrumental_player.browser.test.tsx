@@ -221,7 +221,7 @@ describe("removing the instrumental", () => {
     await click([...document.querySelectorAll(".dialog-button")].find((b) => b.textContent === "Remove")!);
 
     await vi.waitFor(() => expect($('[data-testid="add-instrumental-banner"]')).not.toBeNull());
-    expect($('[data-testid="edit-instrumental-dialog"]')).toBeNull();
+    await vi.waitFor(() => expect($('[data-testid="edit-instrumental-dialog"]')).toBeNull());
     const rows = await storage.database.rawQuery(`SELECT beat FROM records_${project.id}`);
     expect(rows).toHaveLength(14);
     expect(rows.every((row) => row.beat === 0)).toBe(true);
