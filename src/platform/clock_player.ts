@@ -134,7 +134,10 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer {
       throw error instanceof AudioLoadError ? error : new AudioLoadError(path, error);
     }
     if (load !== this.loads || this.disposed) {
-      throw new AudioLoadError(path, "another source was set before this one had loaded");
+      throw new AudioLoadError(
+        path,
+        "another source was set, or the player disposed, before this one had loaded",
+      );
     }
     this.source = { path, fileDuration };
     this.processing = ProcessingState.ready;

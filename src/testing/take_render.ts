@@ -1,8 +1,9 @@
-// Renders a take over its instrumental offline, through the real sound service and Web Audio
-// take players, with the voice on the left channel and the instrumental on the right.
+// Renders a take over its instrumental offline (or plays and records it in realtime), through
+// the real sound service and Web Audio take players, voice on the left, instrumental on the right.
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import type { AudioPlayers } from "../platform/audio_player";
+import { MediaElementPlayer } from "../platform/web/media_element_player";
 import { TakeAudio, WebAudioTakePlayer } from "../platform/web/web_audio";
 import { createWebFiles } from "../platform/web/web_files";
 import { SoundService } from "../services/sound_service";
@@ -17,8 +18,14 @@ export interface TakeRenderOptions {
   voiceMs?: number;
   instrumentalMs?: number;
   renderMs?: number;
-  /** What the user does while it plays, at context times in seconds. */
+  /** What the user does while it plays, at context times in seconds (from the start in realtime). */
   steps?: { at: number; run: (sound: SoundService, record: Recording) => Promise<void> }[];
+  /** Plays on a realtime context and records what it sounds, instead of rendering offline. */
+  realtime?: boolean;
+  /** Plays both tracks on streaming media elements instead (realtime): the naive way. */
+  mediaElements?: boolean;
+  /** Frames each click lasts (a media pipeline may smooth a single sample away). */
+  clickWidth?: number;
 }
 
 export interface TakeRender {
@@ -30,6 +37,50 @@ export interface TakeRender {
   decodedBytes: number;
   decodedBytesAfterUnload: number;
 }
+
+/**
+ * Records a realtime graph's two channels: connect a source to `input`, then `start` and `stop`.
+ * (A script processor is enough here: it only copies blocks.)
+ */
+export class ChannelRecorder {
+  readonly input: ChannelMergerNode;
+  private chunks: Float32Array[][] | null = null;
+
+  constructor(context: AudioContext) {
+    this.input = context.createChannelMerger(2);
+    const processor = context.createScriptProcessor(4096, 2, 2);
+    processor.onaudioprocess = (event) => {
+      for (const [channel, chunks] of (this.chunks ?? []).entries()) {
+        chunks.push(new Float32Array(event.inputBuffer.getChannelData(channel)));
+      }
+    };
+    this.input.connect(processor);
+    processor.connect(context.destination);
+  }
+
+  start(): void {
+    this.chunks = [[], []];
+  }
+
+  /** The two channels recorded since `start`. */
+  stop(): [Float32Array, Float32Array] {
+    const chunks = this.chunks ?? [[], []];
+    this.chunks = null;
+    return [joined(chunks[0]!), joined(chunks[1]!)];
+  }
+}
+
+function joined(chunks: Float32Array[]): Float32Array {
+  const out = new Float32Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A user's moves while a 2 s take plays: pause, play on, two seeks and an offset change. */
 export const PAUSE_RESUME_SEEK: NonNullable<TakeRenderOptions["steps"]> = [
@@ -65,7 +116,12 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
     const windowFrame = Math.round(((voiceStartMs + voiceOffsetMs) * fileRate) / 1000);
     await files.write(
       "/documents/voice.wav",
-      clickTrack({ sampleRate: fileRate, durationMs: voiceMs, clickFrames: voiceFrames }),
+      clickTrack({
+        sampleRate: fileRate,
+        durationMs: voiceMs,
+        clickFrames: voiceFrames,
+        width: options.clickWidth,
+      }),
     );
     await files.write(
       "/documents/beat.wav",
@@ -73,12 +129,24 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
         sampleRate: fileRate,
         durationMs: instrumentalMs,
         clickFrames: voiceFrames.map((frame) => frame + windowFrame),
+        width: options.clickWidth,
       }),
     );
 
-    const context = new OfflineAudioContext(2, Math.round((renderMs * sampleRate) / 1000), sampleRate);
-    const merger = context.createChannelMerger(2);
-    merger.connect(context.destination);
+    const realtime = options.realtime || options.mediaElements ? new AudioContext({ sampleRate }) : null;
+    const context =
+      realtime ?? new OfflineAudioContext(2, Math.round((renderMs * sampleRate) / 1000), sampleRate);
+    let merger: ChannelMergerNode;
+    let recorder: ChannelRecorder | null = null;
+    if (realtime) {
+      await realtime.resume();
+      if (realtime.state !== "running") throw new Error("Sound may not start here without a user gesture.");
+      recorder = new ChannelRecorder(realtime);
+      merger = recorder.input;
+    } else {
+      merger = context.createChannelMerger(2);
+      merger.connect(context.destination);
+    }
     const inputs = [0, 1].map((channel) => {
       const input = context.createGain();
       input.connect(merger, 0, channel);
@@ -88,7 +156,13 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
     let made = 0;
     // The service makes the voice player first, then the beat player(s).
     const players: AudioPlayers = {
-      createTakePlayer: () => new WebAudioTakePlayer(audio, inputs[made++ === 0 ? 0 : 1]),
+      createTakePlayer: () => {
+        const input = inputs[made++ === 0 ? 0 : 1]!;
+        if (!options.mediaElements || !realtime) return new WebAudioTakePlayer(audio, input);
+        const element = new Audio();
+        realtime.createMediaElementSource(element).connect(input);
+        return new MediaElementPlayer((path) => files.readBlob(path), element);
+      },
       createInstrumentalPlayer: () => {
         throw new Error("not used");
       },
@@ -112,19 +186,34 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
       beatModel: new BeatModel(true, voiceStartMs, 80),
       voiceModel: new VoiceModel(voiceOffsetMs, 80),
     });
+    recorder?.start();
     const result = await sound.playRecord(record);
     if (!result.successfully) throw new Error("The take did not load.");
     const decodedBytes = audio.buffers.bytes;
-    for (const step of options.steps ?? []) {
-      context.suspend(step.at).then(async () => {
+    let channels: [Float32Array, Float32Array];
+    if (realtime && recorder) {
+      const started = performance.now();
+      for (const step of options.steps ?? []) {
+        await sleep(step.at * 1000 - (performance.now() - started));
         await step.run(sound, record);
-        await context.resume();
-      });
+      }
+      await sleep(renderMs - (performance.now() - started));
+      channels = recorder.stop();
+      await sound.unload();
+      await realtime.close();
+    } else {
+      const offline = context as OfflineAudioContext;
+      for (const step of options.steps ?? []) {
+        offline.suspend(step.at).then(async () => {
+          await step.run(sound, record);
+          await offline.resume();
+        });
+      }
+      const rendered = await offline.startRendering();
+      await sound.unload();
+      channels = [rendered.getChannelData(0), rendered.getChannelData(1)];
     }
-    const rendered = await context.startRendering();
-    await sound.unload();
-    const voiceClicks = findClicks(rendered.getChannelData(0));
-    const beatClicks = findClicks(rendered.getChannelData(1));
+    const [voiceClicks, beatClicks] = channels.map((channel) => findClicks(channel)) as [number[], number[]];
     return {
       voiceClicks,
       beatClicks,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { PAUSE_RESUME_SEEK, renderTake } from "../../testing/take_render";
 
 // The sound service over the real Web Audio take players, rendered offline: the voice's clicks
@@ -42,5 +43,24 @@ describe("a take over its instrumental, rendered", () => {
     // 2 s of voice and 6 s of instrumental, mono, 32-bit samples at 48 kHz.
     expect(render.decodedBytes).toBe((2 + 6) * 48000 * 4);
     expect(render.decodedBytesAfterUnload).toBe(0);
+  });
+
+  it("plays in step in realtime too, through a pause, a resume and seeks", async () => {
+    // Sound starts only after the user has touched the page.
+    const button = document.createElement("button");
+    button.textContent = "Play";
+    document.body.append(button);
+    await userEvent.click(button);
+    button.remove();
+    const render = await renderTake({
+      sampleRate: 48000,
+      voiceStartMs: 2370,
+      voiceOffsetMs: -130,
+      renderMs: 4000,
+      steps: PAUSE_RESUME_SEEK,
+      realtime: true,
+    });
+    expect(render.voiceClicks.length).toBeGreaterThan(20);
+    expect(render.beatClicks).toEqual(render.voiceClicks);
   });
 });
