@@ -24,16 +24,30 @@ export interface ValueStream<T> {
 /**
  * One audio player. Times are milliseconds. A windowed player (after `setClip`) counts its
  * position from the window's start, so position 0 is the window's first sample and the duration
- * is the window's length.
+ * is the window's length. At the end of the source (or window) the state becomes playing and
+ * completed; `seek` then plays again from the new position. The position stream emits about
+ * every 200 ms while playing and on every seek, pause, stop and completion.
  */
 export interface AudioPlayer {
-  /** Sets a local file as the source and waits until it is loaded; fails for a missing or unreadable file. Answers the duration. */
+  /**
+   * Sets a local file as the source and waits until it is loaded; fails with `AudioLoadError` for
+   * a missing or unreadable file, and when a newer source or `dispose` overtakes it. Answers the
+   * duration. A new source drops the window and goes back to position 0.
+   */
   setFilePath(path: string): Promise<number | null>;
-  /** Plays only the stretch from `startMs` to `endMs` of the file; waits until it applies. Answers the window's duration. */
+  /**
+   * Plays only the stretch from `startMs` to `endMs` of the file (an end past the file's end stops
+   * with the file); waits until it applies and answers the window's duration. Refuses an empty
+   * window, one that starts after the file's end, and one without a source. Take players accept a
+   * start below zero and sound silence before the file begins; the instrumental player refuses it.
+   */
   setClip(startMs: number, endMs: number): Promise<number | null>;
-  /** 0.0 to 1.0, applied at once (also while playing). */
+  /** 0.0 to 1.0 (values outside are clamped; NaN is refused), applied at once, also while playing. */
   setVolume(volume: number): Promise<void>;
-  /** Starts (or resumes) playback and resolves once it is under way; it does not wait for the end. */
+  /**
+   * Starts (or resumes) playback and resolves once it is under way; it does not wait for the end.
+   * Without a source it only sets the playing flag. Paused after completing, it starts from the top.
+   */
   play(): Promise<void>;
   /** Pauses, keeping the position. */
   pause(): Promise<void>;

@@ -22,14 +22,18 @@ export class SharedStart {
   private pending: number | null = null;
 
   constructor(
-    private readonly lead: number,
+    /** How far ahead of now a start is scheduled (it may depend on the output, hence a function). */
+    private readonly lead: number | (() => number),
     private readonly margin: number,
     /** Rounds a start time to what the clock can really start at (whole samples). */
     private readonly align: (time: number) => number = (time) => time,
   ) {}
 
   next(now: number): number {
-    if (this.pending == null || this.pending - now < this.margin) this.pending = this.align(now + this.lead);
+    if (this.pending == null || this.pending - now < this.margin) {
+      const lead = typeof this.lead === "number" ? this.lead : this.lead();
+      this.pending = this.align(now + lead);
+    }
     return this.pending;
   }
 }

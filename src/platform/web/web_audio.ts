@@ -4,8 +4,8 @@ import type { Files } from "../files";
 import { MediaElementPlayer } from "./media_element_player";
 import type { WebFileStore } from "./web_files";
 
-/** How far ahead a start is scheduled, so that every player asked to start in one turn makes it. */
-const START_LEAD_MS = 60;
+/** How far ahead a start is scheduled (beyond the output's blocks), so that every player asked to start in one turn makes it. */
+const START_LEAD_MS = 40;
 /** A start time closer than this is not handed out again; the next start gets a new one. */
 const START_MARGIN_MS = 20;
 /** How long `play()` waits for a suspended context to run (a browser holds it until a user gesture). */
@@ -88,7 +88,14 @@ export class TakeAudio {
   constructor(files: Files, context?: BaseAudioContext) {
     this.made = context ?? null;
     this.buffers = new DecodedBuffers(files, () => this.context());
-    const start = new SharedStart(START_LEAD_MS, START_MARGIN_MS, (time) => {
+    const lead = () => {
+      // The output renders in blocks of about its base latency: a start must lie beyond the block
+      // being rendered, or two sources started one after the other could land in different ones.
+      const context = this.context();
+      const block = "baseLatency" in context ? (context as AudioContext).baseLatency * 1000 : 0;
+      return START_LEAD_MS + 2 * (Number.isFinite(block) ? block : 0);
+    };
+    const start = new SharedStart(lead, START_MARGIN_MS, (time) => {
       // Whole samples: the sources then start exactly on a frame, with nothing to interpolate.
       const rate = this.context().sampleRate;
       return (Math.ceil((time * rate) / 1000) * 1000) / rate;
