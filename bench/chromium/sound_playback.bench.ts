@@ -10,11 +10,15 @@
 //   streaming media elements (each started after the other, as a naive player would), recorded
 //   from a realtime graph at 48 kHz. Run through sound_run.ts, which lets sound start without a
 //   user gesture.
-// instrumental_decoded_mb: a 5-minute stereo instrumental decoded by the take player (32-bit
-//   samples per channel at the context's rate), and the same after unload.
+// instrumental_decoded_mb: a 5-minute stereo instrumental decoded under a take by the sound
+//   service (32-bit samples per channel at the context's rate), and all decoded audio after unload.
+
+import { Project } from "../../src/models/project";
+import { BeatModel, Recording, VoiceModel } from "../../src/models/recording";
 import { createWebAudioPlayers } from "../../src/platform/web/web_audio";
 import { createWebFiles } from "../../src/platform/web/web_files";
-import { wavBytes } from "../../src/testing/audio_fixtures";
+import { SoundService } from "../../src/services/sound_service";
+import { toneWav, wavBytes } from "../../src/testing/audio_fixtures";
 import { PAUSE_RESUME_SEEK, renderTake } from "../../src/testing/take_render";
 import { type Figure, round } from "../figure";
 
@@ -64,12 +68,32 @@ async function decodedInstrumental(): Promise<Figure[]> {
       left[i] = 0.3 * Math.sin(i / 20);
       right[i] = 0.3 * Math.sin(i / 31);
     }
-    await files.write("/documents/five_minutes.wav", wavBytes([left, right], 44100));
+    const instrumental = "/documents/five_minutes.wav";
+    await files.write(instrumental, wavBytes([left, right], 44100));
+    await files.write("/documents/record_1_1.wav", toneWav({ durationMs: 1000 }));
+    // Through the sound service, as the editor's takes use it: a take over the instrumental, then unload.
     const players = createWebAudioPlayers(files);
-    const player = players.createTakePlayer();
-    await player.setFilePath("/documents/five_minutes.wav");
-    const loaded = players.takeAudio.buffers.bytes;
-    await player.dispose();
+    const sound = new SoundService({ audio: players });
+    const project = new Project({
+      id: 1,
+      title: "",
+      text: "",
+      date: new Date(),
+      type: 1,
+      audioPath: instrumental,
+    });
+    const take = new Recording({
+      id: 1,
+      path: "/documents/record_1_1.wav",
+      date: new Date(),
+      duration: 1,
+      project,
+      beatModel: new BeatModel(true, 60_000, 80),
+      voiceModel: new VoiceModel(0, 80),
+    });
+    if (!(await sound.loadRecord(take)).successfully) throw new Error("The take did not load.");
+    const loaded = players.takeAudio.buffers.bytesOf(instrumental);
+    await sound.unload();
     const unloaded = players.takeAudio.buffers.bytes;
     console.log(`*Bench: decoded at ${players.takeAudio.context().sampleRate} Hz`);
     await (players.takeAudio.context() as AudioContext).close();

@@ -49,6 +49,11 @@ export class DecodedBuffers {
     if (entry.users <= 0) this.entries.delete(path);
   }
 
+  /** Bytes of one file's decoded audio held now (0 when no player holds it). */
+  bytesOf(path: string): number {
+    return this.entries.get(path)?.bytes ?? 0;
+  }
+
   /** Bytes of decoded audio held now (32-bit samples per channel). */
   get bytes(): number {
     let sum = 0;
