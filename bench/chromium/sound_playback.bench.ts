@@ -13,13 +13,11 @@
 // instrumental_decoded_mb: a 5-minute stereo instrumental decoded under a take by the sound
 //   service (32-bit samples per channel at the context's rate), and all decoded audio after unload.
 
-import { Project } from "../../src/models/project";
-import { BeatModel, Recording, VoiceModel } from "../../src/models/recording";
 import { createWebAudioPlayers } from "../../src/platform/web/web_audio";
 import { createWebFiles } from "../../src/platform/web/web_files";
 import { SoundService } from "../../src/services/sound_service";
 import { toneWav, wavBytes } from "../../src/testing/audio_fixtures";
-import { PAUSE_RESUME_SEEK, renderTake } from "../../src/testing/take_render";
+import { freshTake, PAUSE_RESUME_SEEK, renderTake } from "../../src/testing/take_render";
 import { type Figure, round } from "../figure";
 
 const RATE = 48000;
@@ -74,23 +72,7 @@ async function decodedInstrumental(): Promise<Figure[]> {
     // Through the sound service, as the editor's takes use it: a take over the instrumental, then unload.
     const players = createWebAudioPlayers(files);
     const sound = new SoundService({ audio: players });
-    const project = new Project({
-      id: 1,
-      title: "",
-      text: "",
-      date: new Date(),
-      type: 1,
-      audioPath: instrumental,
-    });
-    const take = new Recording({
-      id: 1,
-      path: "/documents/record_1_1.wav",
-      date: new Date(),
-      duration: 1,
-      project,
-      beatModel: new BeatModel(true, 60_000, 80),
-      voiceModel: new VoiceModel(0, 80),
-    });
+    const take = freshTake({ instrumental, voice: "/documents/record_1_1.wav", voiceStartMs: 60_000 });
     if (!(await sound.loadRecord(take)).successfully) throw new Error("The take did not load.");
     const loaded = players.takeAudio.buffers.bytesOf(instrumental);
     await sound.unload();

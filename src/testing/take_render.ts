@@ -82,6 +82,32 @@ function joined(chunks: Float32Array[]): Float32Array {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A take just recorded (volumes of 80) over the stretch of `instrumental` from voice start + offset. */
+export function freshTake(options: {
+  instrumental: string;
+  voice: string;
+  voiceStartMs: number;
+  voiceOffsetMs?: number;
+}): Recording {
+  const project = new Project({
+    id: 1,
+    title: "",
+    text: "",
+    date: new Date(),
+    type: 1,
+    audioPath: options.instrumental,
+  });
+  return new Recording({
+    id: 1,
+    path: options.voice,
+    date: new Date(),
+    duration: 0,
+    project,
+    beatModel: new BeatModel(true, options.voiceStartMs, 80),
+    voiceModel: new VoiceModel(options.voiceOffsetMs ?? 0, 80),
+  });
+}
+
 /** A user's moves while a 2 s take plays: pause, play on, two seeks and an offset change. */
 export const PAUSE_RESUME_SEEK: NonNullable<TakeRenderOptions["steps"]> = [
   { at: 0.6, run: (sound, record) => sound.stopRecord(record) },
@@ -169,22 +195,11 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
       configureSession: () => undefined,
     };
     const sound = new SoundService({ audio: players });
-    const project = new Project({
-      id: 1,
-      title: "",
-      text: "",
-      date: new Date(),
-      type: 1,
-      audioPath: "/documents/beat.wav",
-    });
-    const record = new Recording({
-      id: 1,
-      path: "/documents/voice.wav",
-      date: new Date(),
-      duration: Math.round(voiceMs / 1000),
-      project,
-      beatModel: new BeatModel(true, voiceStartMs, 80),
-      voiceModel: new VoiceModel(voiceOffsetMs, 80),
+    const record = freshTake({
+      instrumental: "/documents/beat.wav",
+      voice: "/documents/voice.wav",
+      voiceStartMs,
+      voiceOffsetMs,
     });
     recorder?.start();
     const result = await sound.playRecord(record);
