@@ -136,9 +136,9 @@ export class TakeAudio {
     return this.made;
   }
 
-  /** Resumes a suspended realtime context; gives up waiting (not trying) after a while. */
+  /** Resumes a suspended realtime context (made now if need be); gives up waiting, not trying, after a while. */
   async running(): Promise<void> {
-    const context = this.made;
+    const context = this.context();
     if (!(typeof AudioContext !== "undefined" && context instanceof AudioContext)) return;
     if (context.state === "running") return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -174,6 +174,8 @@ export class WebAudioTakePlayer extends ClockPlayer {
 
   protected async loadSound(path: string): Promise<number> {
     const load = ++this.loadsStarted;
+    // A load starts from a tap: some browsers let the output start only that close to the gesture.
+    void this.audio.running();
     const buffer = await this.audio.buffers.acquire(path);
     if (load !== this.loadsStarted) {
       this.audio.buffers.release(path);
