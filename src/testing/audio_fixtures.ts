@@ -3,7 +3,7 @@
 //   ffmpeg -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=1.5" -ac 1 -c:a libmp3lame -b:a 64k tone_1500.mp3
 //   ffmpeg -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=1.5" -ac 1 -c:a aac -b:a 64k tone_1500.m4a
 
-/** The committed compressed fixtures: a 1.5 s tone (the MP3 carries the encoder's extra frames). */
+/** The committed compressed fixtures: a 1.5 s tone (the MP3's encoder delay and padding are marked in its info frame). */
 export const COMPRESSED_FIXTURES = [
   { name: "tone_1500.mp3", durationMs: 1500 },
   { name: "tone_1500.m4a", durationMs: 1500 },

@@ -249,7 +249,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
         const player = setup.player();
         const path = await setup.writeFile(fixture.name, fixture.bytes);
         const duration = await player.setFilePath(path);
-        expect(Math.abs(duration! - fixture.durationMs), fixture.name).toBeLessThan(60);
+        expect(Math.abs(duration! - fixture.durationMs), fixture.name).toBeLessThan(5);
         await player.dispose();
       }
     });

@@ -113,17 +113,51 @@ function mp3Duration(bytes: Uint8Array): number {
       (bytes[9]! & 0x7f);
     at = 10 + size + (bytes[5]! & 0x10 ? 10 : 0);
   }
-  let seconds = 0;
+  const first = at;
+  let samples = 0;
+  let rate = 0;
   let frames = 0;
+  let trimmed = 0;
   for (let frame = mp3Frame(bytes, at); frame; frame = mp3Frame(bytes, at)) {
-    // An encoder's info frame at the start carries no sound; decoders skip it too.
-    const info = frames === 0 && /Xing|Info/.test(ascii(bytes, at, Math.min(frame.length, 64)));
-    if (!info) {
-      seconds += frame.samples / frame.rate;
+    // An encoder's info frame at the start carries no sound, and may say how many samples of
+    // encoder delay and padding to drop; decoders do both.
+    const info = at === first ? encoderInfo(bytes, at, frame.length) : null;
+    if (info) {
+      trimmed = info.trimmed;
+    } else {
+      samples += frame.samples;
+      rate = frame.rate;
       frames++;
     }
     at += frame.length;
   }
   if (!frames) throw new AudioFormatError("The MP3 file holds no audio frames.");
-  return seconds * 1000;
+  return (Math.max(0, samples - trimmed) / rate) * 1000;
+}
+
+/** The Xing/Info header in the first frame, with the LAME extension's delay and padding when present. */
+function encoderInfo(bytes: Uint8Array, at: number, length: number): { trimmed: number } | null {
+  const frame = bytes.subarray(at, at + length);
+  let xing = -1;
+  for (let i = 4; i + 8 <= Math.min(frame.length, 64); i++) {
+    const tag = ascii(frame, i, 4);
+    if (tag === "Xing" || tag === "Info") {
+      xing = i;
+      break;
+    }
+  }
+  if (xing < 0) return null;
+  const flags = new DataView(frame.buffer, frame.byteOffset + xing + 4, 4).getUint32(0);
+  let extension = xing + 8;
+  if (flags & 1) extension += 4;
+  if (flags & 2) extension += 4;
+  if (flags & 4) extension += 100;
+  if (flags & 8) extension += 4;
+  // The extension: 9 bytes of encoder name, then 12 more, then 12 bits of delay and 12 of padding.
+  if (extension + 24 > frame.length || !/^[A-Za-z]{4}/.test(ascii(frame, extension, 4)))
+    return { trimmed: 0 };
+  const b = frame.subarray(extension + 21, extension + 24);
+  const delay = (b[0]! << 4) | (b[1]! >> 4);
+  const padding = ((b[1]! & 0x0f) << 8) | b[2]!;
+  return { trimmed: delay + padding };
 }
