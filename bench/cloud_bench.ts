@@ -76,40 +76,25 @@ try {
   const small = await measure(emulators.hosts, 25);
   const large = await measure(emulators.hosts, 100);
   console.log = quiet;
-  const figures: Figure[] = [
-    { name: "sync_upload_100_projects_ms", value: round(large.uploadMs, 1), unit: "ms", n: 100 },
-    { name: "sync_upload_100_projects_sdk_calls", value: large.uploadCalls, unit: "calls", n: 100 },
-    { name: "sync_upload_25_projects_ms", value: round(small.uploadMs, 1), unit: "ms", n: 25 },
-    { name: "sync_upload_25_projects_sdk_calls", value: small.uploadCalls, unit: "calls", n: 25 },
-    {
-      name: "sync_upload_ratio_100_to_25",
-      value: round(large.uploadMs / small.uploadMs, 2),
-      unit: "x",
-      n: 4,
-    },
-    {
-      name: "sync_upload_calls_ratio_100_to_25",
-      value: round(large.uploadCalls / small.uploadCalls, 2),
-      unit: "x",
-      n: 4,
-    },
-    { name: "sync_retrieve_100_projects_ms", value: round(large.retrieveMs, 1), unit: "ms", n: 100 },
-    { name: "sync_retrieve_100_projects_sdk_calls", value: large.retrieveCalls, unit: "calls", n: 100 },
-    { name: "sync_retrieve_25_projects_ms", value: round(small.retrieveMs, 1), unit: "ms", n: 25 },
-    { name: "sync_retrieve_25_projects_sdk_calls", value: small.retrieveCalls, unit: "calls", n: 25 },
-    {
-      name: "sync_retrieve_ratio_100_to_25",
-      value: round(large.retrieveMs / small.retrieveMs, 2),
-      unit: "x",
-      n: 4,
-    },
-    {
-      name: "sync_retrieve_calls_ratio_100_to_25",
-      value: round(large.retrieveCalls / small.retrieveCalls, 2),
-      unit: "x",
-      n: 4,
-    },
-  ];
+  /** The figures of one direction: both sizes, their SDK calls, and how both grow from 25 to 100. */
+  const direction = (kind: "upload" | "retrieve"): Figure[] => {
+    const ms = (run: typeof large) => (kind === "upload" ? run.uploadMs : run.retrieveMs);
+    const calls = (run: typeof large) => (kind === "upload" ? run.uploadCalls : run.retrieveCalls);
+    return [
+      { name: `sync_${kind}_100_projects_ms`, value: round(ms(large), 1), unit: "ms", n: 100 },
+      { name: `sync_${kind}_100_projects_sdk_calls`, value: calls(large), unit: "calls", n: 100 },
+      { name: `sync_${kind}_25_projects_ms`, value: round(ms(small), 1), unit: "ms", n: 25 },
+      { name: `sync_${kind}_25_projects_sdk_calls`, value: calls(small), unit: "calls", n: 25 },
+      { name: `sync_${kind}_ratio_100_to_25`, value: round(ms(large) / ms(small), 2), unit: "x", n: 4 },
+      {
+        name: `sync_${kind}_calls_ratio_100_to_25`,
+        value: round(calls(large) / calls(small), 2),
+        unit: "x",
+        n: 4,
+      },
+    ];
+  };
+  const figures: Figure[] = [...direction("upload"), ...direction("retrieve")];
   for (const figure of figures) {
     if (!only || figure.name.startsWith(only)) console.log(JSON.stringify({ ...figure, env: "node" }));
   }
