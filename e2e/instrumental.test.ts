@@ -123,3 +123,21 @@ test("the player is hidden and shown again, and the instrumental removed", async
   await page.getByTestId("lyrics-tile").click();
   await expect(page.getByTestId("add-instrumental-banner")).toBeVisible();
 });
+
+test("an instrumental that cannot be played is named in a toast", async ({ page, seed }) => {
+  await seed.files({ "/documents/notes.mp3": new TextEncoder().encode("these are not sounds") });
+  await seed.projects([
+    {
+      title: "Broken",
+      text: "words",
+      date: Date.now(),
+      type: 1,
+      audioPath: "/documents/notes.mp3",
+      audioName: "notes.mp3",
+    },
+  ]);
+  await page.goto("/");
+  await page.getByTestId("lyrics-tile").click();
+  await expect(page.getByRole("status")).toContainText("This instrumental can't be played.");
+  await expect(page.getByTestId("lyrics-field")).toHaveValue("words");
+});

@@ -148,14 +148,22 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     storage.storeProject(project).catch((error: unknown) => console.log(`*Storage: ${error}`));
   }, [project, storage]);
 
-  /** Sets the instrumental as the player's source; a file that cannot be played leaves the player empty. */
+  /** Sets the instrumental as the player's source; a file that cannot be played is named in a toast. */
   const loadInstrumental = useCallback(
     (path: string) => {
-      player
-        .setFilePath(path)
-        .catch((error: unknown) => console.log(`*Editor: the instrumental cannot be played: ${error}`));
+      player.setFilePath(path).catch((error: unknown) => {
+        console.log(`*Editor: the instrumental cannot be played: ${error}`);
+        showStyledToast(
+          toasts,
+          text(
+            "This instrumental can't be played. Pick another file in the menu.",
+            "Dieses Instrumental kann nicht abgespielt werden. Wähle im Menü eine andere Datei.",
+            "Cette instrumentale ne peut pas être lue. Choisis un autre fichier dans le menu.",
+          ),
+        );
+      });
     },
-    [player],
+    [player, toasts, text],
   );
 
   const pickAudio = useCallback(async () => {
