@@ -7,7 +7,19 @@ const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
 export default defineConfig({
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    // Bundled before the first browser test: a dependency found halfway reloads the page and
+    // leaves the running test with a second copy of React.
+    include: [
+      "react",
+      "react/jsx-dev-runtime",
+      "react-dom/client",
+      "@tanstack/react-virtual",
+      "lucide-react",
+      "date-fns",
+    ],
+  },
   test: {
     projects: [
       {

@@ -1,6 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { type AppServices, createAppServices } from "../app_services";
+import type { AuthClient } from "../auth/auth_client";
 import { RegistryProvider } from "../foundation/registry_react";
 import { LanguageProvider } from "../language/language_context";
 import { AppNavigator } from "../navigation/app_navigator";
@@ -19,8 +20,12 @@ export interface Mounted extends AppServices {
 let root: Root | null = null;
 
 /** The services over the browser's real storage, with a screen showing `content` and the toasts. */
-export async function mountApp(content: ReactNode = <div />, locale = "en"): Promise<Mounted> {
-  const services = createAppServices(createWebPlatform(), null);
+export async function mountApp(
+  content: ReactNode = <div />,
+  locale = "en",
+  auth: AuthClient | null = null,
+): Promise<Mounted> {
+  const services = createAppServices(createWebPlatform(), auth);
   services.app.init(services.registry);
   await services.app.whenLoaded();
   const navigator = new AppNavigator();

@@ -1,0 +1,49 @@
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AuthClient, CloudUser } from "./auth/auth_client";
+import { Home } from "./home";
+import { mountApp, unmountApp } from "./testing/browser_fixture";
+
+afterEach(unmountApp);
+
+const user: CloudUser = { uid: "u1", email: "singer@example.com", isAnonymous: false };
+const signedIn: AuthClient = {
+  currentUser: () => user,
+  onAuthStateChanged(listener) {
+    queueMicrotask(() => listener(user));
+    return () => {};
+  },
+};
+
+/** Drags the list down from its top by `distance` pixels and lets go. */
+async function pullDown(list: HTMLElement, distance: number) {
+  const box = list.getBoundingClientRect();
+  const at = (y: number) => ({ clientX: box.left + 50, clientY: y, pointerId: 7, button: 0, bubbles: true });
+  await act(async () => {
+    list.dispatchEvent(new PointerEvent("pointerdown", at(box.top + 20)));
+    window.dispatchEvent(new PointerEvent("pointermove", at(box.top + 20 + distance / 2)));
+    window.dispatchEvent(new PointerEvent("pointermove", at(box.top + 20 + distance)));
+    window.dispatchEvent(new PointerEvent("pointerup", at(box.top + 20 + distance)));
+  });
+}
+
+describe("pull-to-refresh on the home screen", () => {
+  it("says so when the cloud cannot be read, and keeps the list", async () => {
+    const mounted = await mountApp(<Home />, "en", signedIn);
+    const retrieve = vi
+      .spyOn(mounted.app.firebase, "retrieveProjects")
+      .mockRejectedValue(new Error("network down"));
+    const list = () => document.querySelector<HTMLElement>("[data-testid=project-list]");
+    await vi.waitFor(() => expect(list()).not.toBeNull());
+    await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
+
+    await pullDown(list()!, 300);
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="status"]')?.textContent).toContain(
+        "Your projects could not be fetched. Please try again later.",
+      ),
+    );
+    expect(retrieve).toHaveBeenCalledOnce();
+    expect(list()).not.toBeNull();
+  });
+});
