@@ -234,4 +234,27 @@ describe("removing the instrumental", () => {
     });
     expect(await storage.fileExists(BEAT)).toBe(true);
   });
+
+  it("keeps the instrumental when the takes cannot be read, and says so", async () => {
+    const mounted = await mountApp();
+    const { storage, navigator } = mounted;
+    await storage.init(mounted.registry);
+    const project = await beatProject();
+    await storage.storeProject(project);
+    vi.spyOn(storage, "loadAllLyricRecords").mockRejectedValue(new Error("disk I/O error"));
+
+    await act(async () => void openLyricsActivity(navigator, project));
+    await vi.waitFor(() => expect($('[data-testid="header-player"]')).not.toBeNull());
+    await click($('[data-testid="editor-menu"]'));
+    await click([...document.querySelectorAll("button")].find((b) => b.textContent === "Edit instrumental")!);
+    await click([...document.querySelectorAll(".image-button")].find((b) => b.textContent === "Remove")!);
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain("Do you really want to remove the beat"),
+    );
+    await click([...document.querySelectorAll(".dialog-button")].find((b) => b.textContent === "Remove")!);
+
+    await vi.waitFor(() => expect(toastText()).toContain("The instrumental could not be removed."));
+    expect(project.audioPath).toBe(BEAT);
+    expect($('[data-testid="header-player"]')).not.toBeNull();
+  });
 });

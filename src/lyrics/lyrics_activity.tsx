@@ -250,10 +250,24 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       ),
     );
     if (confirmed !== true) return;
-    for (const recording of await storage.loadAllLyricRecords(project)) {
-      if (!recording.beatModel.beat) continue;
-      recording.beatModel.beat = false;
-      await storage.updateRecord(recording);
+    try {
+      for (const recording of await storage.loadAllLyricRecords(project)) {
+        if (!recording.beatModel.beat) continue;
+        recording.beatModel.beat = false;
+        await storage.updateRecord(recording);
+      }
+    } catch (error) {
+      // The takes could not be read: the instrumental stays, so none of them loses its beat.
+      console.log(`*Storage: the takes of ${project} could not be updated: ${error}`);
+      showStyledToast(
+        toasts,
+        text(
+          "The instrumental could not be removed. Please try again.",
+          "Das Instrumental konnte nicht entfernt werden. Bitte versuche es erneut.",
+          "L'instrumentale n'a pas pu être effacée. Réessaie.",
+        ),
+      );
+      return;
     }
     project.audioPath = "";
     project.audioName = "";
