@@ -5,6 +5,7 @@ import { EditInstrumentalDialog } from "../dialogs/edit_instrumental_dialog";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { Project, ProjectType } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import type { AppNavigator } from "../navigation/app_navigator";
 import type { AudioPlayer } from "../platform/audio_player";
 import { createWebFiles } from "../platform/web";
 import { toneWav } from "../testing/audio_fixtures";
@@ -188,6 +189,22 @@ describe("the instrumental options", () => {
   });
 });
 
+const buttonNamed = (selector: string, name: string) =>
+  [...document.querySelectorAll(selector)].find((button) => button.textContent === name)!;
+
+/** Opens the editor on `project` and removes its instrumental through the menu, confirming. */
+async function removeThroughMenu(navigator: AppNavigator, project: Project) {
+  await act(async () => void openLyricsActivity(navigator, project));
+  await vi.waitFor(() => expect($('[data-testid="header-player"]')).not.toBeNull());
+  await click($('[data-testid="editor-menu"]'));
+  await click(buttonNamed("button", "Edit instrumental"));
+  await click(buttonNamed(".image-button", "Remove"));
+  await vi.waitFor(() =>
+    expect(document.body.textContent).toContain("Do you really want to remove the beat"),
+  );
+  await click(buttonNamed(".dialog-button", "Remove"));
+}
+
 describe("removing the instrumental", () => {
   it("clears the beat flag of every take, also of those not loaded yet, and keeps the files", async () => {
     const mounted = await mountApp();
@@ -210,15 +227,7 @@ describe("removing the instrumental", () => {
     project.recordings = [];
     project.recordingsComplete = false;
 
-    await act(async () => void openLyricsActivity(navigator, project));
-    await vi.waitFor(() => expect($('[data-testid="header-player"]')).not.toBeNull());
-    await click($('[data-testid="editor-menu"]'));
-    await click([...document.querySelectorAll("button")].find((b) => b.textContent === "Edit instrumental")!);
-    await click([...document.querySelectorAll(".image-button")].find((b) => b.textContent === "Remove")!);
-    await vi.waitFor(() =>
-      expect(document.body.textContent).toContain("Do you really want to remove the beat"),
-    );
-    await click([...document.querySelectorAll(".dialog-button")].find((b) => b.textContent === "Remove")!);
+    await removeThroughMenu(navigator, project);
 
     await vi.waitFor(() => expect($('[data-testid="add-instrumental-banner"]')).not.toBeNull());
     await vi.waitFor(() => expect($('[data-testid="edit-instrumental-dialog"]')).toBeNull());
@@ -243,15 +252,7 @@ describe("removing the instrumental", () => {
     await storage.storeProject(project);
     vi.spyOn(storage, "loadAllLyricRecords").mockRejectedValue(new Error("disk I/O error"));
 
-    await act(async () => void openLyricsActivity(navigator, project));
-    await vi.waitFor(() => expect($('[data-testid="header-player"]')).not.toBeNull());
-    await click($('[data-testid="editor-menu"]'));
-    await click([...document.querySelectorAll("button")].find((b) => b.textContent === "Edit instrumental")!);
-    await click([...document.querySelectorAll(".image-button")].find((b) => b.textContent === "Remove")!);
-    await vi.waitFor(() =>
-      expect(document.body.textContent).toContain("Do you really want to remove the beat"),
-    );
-    await click([...document.querySelectorAll(".dialog-button")].find((b) => b.textContent === "Remove")!);
+    await removeThroughMenu(navigator, project);
 
     await vi.waitFor(() => expect(toastText()).toContain("The instrumental could not be removed."));
     expect(project.audioPath).toBe(BEAT);
