@@ -11,6 +11,7 @@ import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useText } from "../language/language_context";
 import { isStoredId, Project, ProjectType } from "../models/project";
+import type { Recording } from "../models/recording";
 import type { AppNavigator } from "../navigation/app_navigator";
 import { useNavigator, useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
@@ -58,6 +59,11 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
   const [, rebuild] = useState(0);
+  // Takes recorded during this visit (marked new on the recordings page) and takes selected there;
+  // both are changed in place and followed by a rebuild.
+  const [newRecords] = useState<Recording[]>(() => []);
+  const [selectedRecords] = useState<Recording[]>(() => []);
+  const [isRecording] = useState(false);
   // The editor's own instrumental player, released when the editor closes.
   const [player] = useState(() => app.audio.createInstrumentalPlayer());
   const statusBarHeight = useStatusBarHeight();
@@ -397,7 +403,12 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
         onScroll={(event) => {
           const element = event.currentTarget;
           const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (current !== latest.current.page) setPage(current);
+          if (current === latest.current.page) return;
+          if (current === 0) {
+            newRecords.length = 0;
+            selectedRecords.length = 0;
+          }
+          setPage(current);
         }}
       >
         <section
@@ -414,7 +425,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             onAddInstrumental={() => void pickAudio()}
             actions={actions}
             player={player}
-            isRecording={false}
+            isRecording={isRecording}
             showPlayer={showPlayer}
             title={hasChanges ? title : project.title}
             scrollElement={writingPage}
