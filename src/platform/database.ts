@@ -27,6 +27,17 @@ export class DatabaseBusyError extends Error {
 }
 
 /**
+ * Raised when the stored database cannot be read as it should (a damaged storage header, a log
+ * without its database). Nothing was written: the files stay exactly as they were found.
+ */
+export class DatabaseDamagedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DatabaseDamagedError";
+  }
+}
+
+/**
  * An open SQLite database. Every call is queued when it is made and statements run one at a
  * time in that order, so a statement issued without waiting runs before every later one.
  */

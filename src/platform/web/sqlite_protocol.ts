@@ -50,4 +50,4 @@ export const CELL_BLOB = 4;
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string; code: number; busy: boolean };
+  | { id: number; ok: false; message: string; code: number; kind?: "busy" | "damaged" };

@@ -19,6 +19,7 @@ import {
 } from "./sqlite_protocol";
 
 const SQLITE_ERROR = 1;
+const SQLITE_CORRUPT = 11;
 const SQLITE_CANTOPEN = 14;
 const SQLITE_MISUSE = 21;
 const SQLITE_INTEGER = 1;
@@ -38,23 +39,78 @@ class WorkerFailure extends Error {
   constructor(
     message: string,
     readonly code: number,
-    readonly busy = false,
+    readonly kind?: "busy" | "damaged",
   ) {
     super(message);
   }
 }
 
+/** The DOM typings here lack the folder's async iteration, which every browser with OPFS has. */
+const entriesOf = (folder: FileSystemDirectoryHandle) =>
+  (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+
+/** The pool's own layout of each file: a 4096-byte header (name, flags, digest), then the data. */
+const SLOT_HEADER_SIZE = 4096;
+const SLOT_NAME_SIZE = 512;
+
+/**
+ * Finds pool files that hold data but whose header no longer says what they are. The pool
+ * would clear such a file as it starts, and the database would then start empty and throw
+ * away its log at the first write: so the start stops instead and every file stays as it is.
+ */
+async function damagedSlots(directory: string): Promise<string[]> {
+  let folder: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+  try {
+    for (const part of [...directory.split("/").filter(Boolean), ".opaque"]) {
+      folder = await folder.getDirectoryHandle(part);
+    }
+  } catch {
+    return []; // No pool yet.
+  }
+  const damaged: string[] = [];
+  for await (const [name, handle] of entriesOf(folder)) {
+    if (handle.kind !== "file") continue;
+    let file: File;
+    try {
+      file = await (handle as FileSystemFileHandle).getFile();
+    } catch {
+      continue; // Held elsewhere: the start itself reports that.
+    }
+    if (file.size <= SLOT_HEADER_SIZE) continue;
+    const header = new DataView(await file.slice(0, SLOT_NAME_SIZE + 4).arrayBuffer());
+    const flags = header.getUint32(SLOT_NAME_SIZE);
+    if (flags & sqlite3!.capi.SQLITE_OPEN_DELETEONCLOSE) continue; // A temporary file: nothing to keep.
+    if (header.getUint8(0) === 0) damaged.push(name);
+  }
+  return damaged;
+}
+
 async function init(directory: string): Promise<void> {
   if (pool) return;
   sqlite3 ??= await sqlite3InitModule();
+  const damaged = await damagedSlots(directory);
+  if (damaged.length > 0) {
+    throw new WorkerFailure(
+      `The stored database is damaged (${damaged.length} of its files cannot be read as they should).`,
+      SQLITE_CORRUPT,
+      "damaged",
+    );
+  }
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory, name: "opfs-sahpool", initialCapacity: 6 });
+    // Without `preserveOnInitFailure` the library deletes the whole pool, songs included, when
+    // its start fails for any reason (a quota refusal, an I/O error, a file held elsewhere).
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      directory,
+      name: "opfs-sahpool",
+      initialCapacity: 6,
+      preserveOnInitFailure: true,
+    });
   } catch (e) {
     // Another context holds the pool's access handles (a tab of an older build, or one that has
     // not released them yet): the same situation as a held lock.
     const name = (e as { name?: string }).name;
     if (name === "NoModificationAllowedError" || name === "InvalidStateError") {
-      throw new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, true);
+      throw new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy");
     }
     throw new WorkerFailure(`Could not open the database storage: ${describe(e)}`, SQLITE_CANTOPEN);
   }
@@ -67,6 +123,15 @@ function readyPool(): SAHPoolUtil {
 
 async function open(path: string): Promise<number> {
   const p = readyPool();
+  const files = new Set(p.getFileNames());
+  if (!files.has(path) && (files.has(`${path}-wal`) || files.has(`${path}-journal`))) {
+    // Its log is all that is left: opening would make a new, empty file and discard the log.
+    throw new WorkerFailure(
+      `The stored database ${path} is damaged: only its log is left.`,
+      SQLITE_CORRUPT,
+      "damaged",
+    );
+  }
   // The pool cannot grow from inside SQLite's synchronous file calls, so make room beforehand:
   // the new file, and a journal for it and for every database already open.
   await p.reserveMinimumCapacity(p.getFileCount() + databases.size + 2 + POOL_HEADROOM);
@@ -303,11 +368,11 @@ function describe(e: unknown): string {
 }
 
 function failure(id: number, e: unknown): WorkerResponse {
-  if (e instanceof WorkerFailure) return { id, ok: false, message: e.message, code: e.code, busy: e.busy };
+  if (e instanceof WorkerFailure) return { id, ok: false, message: e.message, code: e.code, kind: e.kind };
   const resultCode = (e as { resultCode?: unknown }).resultCode;
   // Extended codes carry the primary code in their low byte (2067 UNIQUE -> 19 CONSTRAINT).
   const code = typeof resultCode === "number" && resultCode !== 0 ? resultCode & 0xff : SQLITE_ERROR;
-  return { id, ok: false, message: describe(e), code, busy: false };
+  return { id, ok: false, message: describe(e), code };
 }
 
 // One chain: a request starts only when the one before it has finished, sync or async.

@@ -1,6 +1,7 @@
 import {
   type Database,
   DatabaseBusyError,
+  DatabaseDamagedError,
   DatabaseError,
   type DatabaseFactory,
   type OpenDatabaseOptions,
@@ -84,7 +85,8 @@ class WorkerChannel {
     if (!waiting) return;
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.value);
-    else if (response.busy) waiting.reject(new DatabaseBusyError(response.message));
+    else if (response.kind === "busy") waiting.reject(new DatabaseBusyError(response.message));
+    else if (response.kind === "damaged") waiting.reject(new DatabaseDamagedError(response.message));
     else waiting.reject(new DatabaseError(response.message, response.code));
   }
 
