@@ -29,6 +29,8 @@ export function AudioTimeTagsDialog({ player, project }: { player: AudioPlayer; 
   const count = project.timestamps.length;
 
   const add = () => {
+    // No position yet (nothing loaded): there is nothing to mark.
+    if (!Number.isFinite(player.position)) return;
     project.addTimestamp(new InstrumentalTimestamp(player.position, name));
     setName("");
     redraw((n) => n + 1);

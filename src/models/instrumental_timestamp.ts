@@ -6,7 +6,10 @@ export class InstrumentalTimestamp {
     /** Milliseconds from the start of the instrumental. */
     readonly position: number,
     readonly name: string,
-  ) {}
+  ) {
+    // A position that is not a number would be stored as null and break the project's row.
+    if (!Number.isFinite(position)) throw new RangeError(`A time stamp needs a position, not ${position}.`);
+  }
 
   get seconds(): number {
     return Math.trunc(this.position / 1000);
@@ -26,17 +29,31 @@ export const InstrumentalTimestamps = {
     return JSON.stringify(list.map((timestamp) => timestamp.toJson()));
   },
 
-  /** Malformed text throws: a broken row must not silently lose its time stamps. */
+  /**
+   * The time stamps of a stored list. A malformed element costs only itself, and text that is
+   * not a list at all costs only the list: either is reported and never fails the project.
+   */
   fromJson(text: string): InstrumentalTimestamp[] {
     if (text.trim() === "") return [];
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new SyntaxError(`Time stamps are not a list: ${text}`);
-    return decoded.map((element: unknown) => {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = undefined;
+    }
+    if (!Array.isArray(decoded)) {
+      console.log(`*Storage: time stamps that are not a list were left out: ${text}`);
+      return [];
+    }
+    const timestamps: InstrumentalTimestamp[] = [];
+    for (const element of decoded) {
       const { seconds, name } = (element ?? {}) as { seconds?: unknown; name?: unknown };
-      if (!Number.isInteger(seconds) || typeof name !== "string") {
-        throw new SyntaxError(`Malformed time stamp: ${JSON.stringify(element)}`);
+      if (Number.isInteger(seconds) && typeof name === "string") {
+        timestamps.push(new InstrumentalTimestamp((seconds as number) * 1000, name));
+      } else {
+        console.log(`*Storage: a malformed time stamp was left out: ${JSON.stringify(element)}`);
       }
-      return new InstrumentalTimestamp((seconds as number) * 1000, name);
-    });
+    }
+    return timestamps;
   },
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { durationToString } from "../util/duration";
 import { InstrumentalTimestamp, InstrumentalTimestamps } from "./instrumental_timestamp";
 import { Project } from "./project";
@@ -126,8 +126,18 @@ describe("Instrumental time stamps", () => {
     expect(InstrumentalTimestamps.fromJson(text)).toEqual([]);
   });
 
-  it.each(["{", '{"name":"x"}', '[{"name":"x","seconds":"12"}]'])("refuses malformed %j", (text) => {
-    expect(() => InstrumentalTimestamps.fromJson(text)).toThrow(SyntaxError);
+  it.each([
+    ["{", []],
+    ['{"name":"x"}', []],
+    ['[{"name":"x","seconds":"12"}]', []],
+    ['[{"name":"Intro","seconds":3},{"name":"x","seconds":null},{"name":"Outro","seconds":200}]', [3, 200]],
+  ])("keeps only the well-formed time stamps of %j", (text, seconds) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(InstrumentalTimestamps.fromJson(text).map((t) => t.seconds)).toEqual(seconds);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])("refuses a time stamp at %d", (position) => {
+    expect(() => new InstrumentalTimestamp(position, "Drop")).toThrow(RangeError);
   });
 });
 

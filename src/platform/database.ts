@@ -37,6 +37,12 @@ export class DatabaseDamagedError extends Error {
   }
 }
 
+/** One statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /**
  * An open SQLite database. Every call is queued when it is made and statements run one at a
  * time in that order, so a statement issued without waiting runs before every later one.
@@ -56,6 +62,13 @@ export interface Database {
   ): Promise<number>;
   /** Answers the number of rows deleted. */
   delete(table: string, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements as one unit in one turn of the queue: all of them are stored, or, when
+   * one fails, none (and the failure is raised).
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /** A consistent copy of the whole database as the bytes of a database file (VACUUM INTO). */
+  snapshot(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -73,4 +86,11 @@ export interface OpenDatabaseOptions {
 export interface DatabaseFactory {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
+  /** Opens the bytes of a database file (a backup) as a database of its own, in memory. */
+  openCopy(bytes: Uint8Array): Promise<Database>;
+  /**
+   * The files the databases are kept in, exactly as they lie, for a rescue copy when they
+   * cannot be opened. Only while no database of this factory is open.
+   */
+  storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]>;
 }

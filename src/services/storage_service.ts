@@ -17,7 +17,7 @@ import { ProjectsTable } from "./database/tables/projects/projects_table";
 import { ProjectsTableDelegate } from "./database/tables/projects/projects_table_delegate";
 import { RecordingTableDelegate } from "./database/tables/recording/recording_table_delegate";
 import { TableDelegate } from "./database/tables/table_delegate";
-import { checkedTableName } from "./database/tables/table_interface";
+import { checkedTableName, readRows } from "./database/tables/table_interface";
 import { numberedFileName, safeFileName } from "./file_names";
 
 /** The schema change a start went through; (0, 0) when none. */
@@ -318,7 +318,7 @@ export class StorageService extends AbstractService {
         `SELECT * FROM ${table} WHERE id < ? ORDER BY id DESC${limit ? ` LIMIT ${RECORDINGS_PAGE_SIZE}` : ""}`,
         [last],
       );
-      const page = rows.map((row) => recordingFromMap(row, project));
+      const page = readRows(rows, table, (row) => recordingFromMap(row, project));
       if (page.length > 0) {
         const first = project.recordings[0];
         const lowest = page[page.length - 1]!;

@@ -153,5 +153,46 @@ export function databaseContract(name: string, makeSubject: () => Promise<Databa
       expect(created).toEqual([2]);
       await db.close();
     });
+
+    it("stores a transaction whole or not at all, and keeps the queue's order around it", async () => {
+      const db = await withTable();
+      const before = db.insert("t", { name: "before" });
+      const failing = db.transaction([
+        { sql: "INSERT INTO t (name) VALUES (?)", params: ["lost"] },
+        { sql: "INSERT INTO nowhere (name) VALUES (1)" },
+      ]);
+      const whole = db.transaction([
+        { sql: "INSERT INTO t (name) VALUES (?)", params: ["one"] },
+        { sql: "UPDATE t SET n = 7 WHERE name = ?", params: ["one"] },
+      ]);
+      const after = db.insert("t", { name: "after" });
+      await expect(failing).rejects.toMatchObject({ resultCode: 1 });
+      await Promise.all([before, whole, after]);
+      expect(await db.rawQuery("SELECT name, n FROM t ORDER BY id")).toEqual([
+        { name: "before", n: null },
+        { name: "one", n: 7 },
+        { name: "after", n: null },
+      ]);
+      await db.close();
+    });
+
+    it("copies itself consistently into a file that opens as a database of its own", async () => {
+      const { subject, db } = await open({
+        onCreate: (d) => d.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)"),
+      });
+      const snapshot = db.snapshot();
+      const later = db.insert("t", { name: "after the copy" });
+      await db.insert("t", { name: "song" }).catch(() => {});
+      const bytes = await snapshot;
+      await later;
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe("SQLite format 3");
+      const copy = await subject.factory.openCopy(bytes);
+      expect(await copy.rawQuery("SELECT count(*) AS c FROM t")).toEqual([{ c: 0 }]);
+      await copy.insert("t", { name: "only in the copy" });
+      await copy.close();
+      expect(await db.rawQuery("SELECT count(*) AS c FROM t")).toEqual([{ c: 2 }]);
+      await expect(subject.factory.openCopy(new TextEncoder().encode("not a database"))).rejects.toThrow();
+      await db.close();
+    });
   });
 }

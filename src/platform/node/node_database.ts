@@ -1,4 +1,7 @@
-import { rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import {
   type Database,
@@ -6,8 +9,10 @@ import {
   type DatabaseFactory,
   type OpenDatabaseOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from "../database";
+import { withoutWalMode } from "../database_file";
 import { runOpenSteps } from "../open_steps";
 import { SerialQueue } from "../serial_queue";
 import { primaryResultCode, SqlText } from "../sql_text";
@@ -59,6 +64,31 @@ class NodeDatabase implements Database {
     return this.run(() => this.connection.prepare(sql).run(...bind(params)).changes);
   }
 
+  transaction(statements: readonly SqlStatement[]): Promise<void> {
+    return this.run(() => {
+      // A savepoint nests inside a transaction the caller may already have open.
+      this.connection.exec("SAVEPOINT unit");
+      try {
+        for (const { sql, params = [] } of statements) this.connection.prepare(sql).run(...bind(params));
+        this.connection.exec("RELEASE unit");
+      } catch (error) {
+        this.connection.exec("ROLLBACK TO unit");
+        this.connection.exec("RELEASE unit");
+        throw error;
+      }
+    });
+  }
+
+  async snapshot(): Promise<Uint8Array> {
+    const copy = join(tmpdir(), `songquill-snapshot-${randomUUID()}.db`);
+    try {
+      await this.run(() => this.connection.prepare("VACUUM INTO ?").run(copy));
+      return new Uint8Array(await readFile(copy));
+    } finally {
+      await rm(copy, { force: true });
+    }
+  }
+
   close(): Promise<void> {
     return this.run(() => {
       this.connection.close();
@@ -97,7 +127,11 @@ function toDatabaseError(error: unknown): Error {
 
 /** Opens SQLite files on the local disk. */
 export class NodeDatabaseFactory implements DatabaseFactory {
+  /** Every path asked for, so that its files can be handed out when it cannot be opened. */
+  private readonly paths = new Set<string>();
+
   async openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
+    this.paths.add(path);
     let connection: BetterSqlite3.Database;
     try {
       connection = new BetterSqlite3(path);
@@ -117,6 +151,27 @@ export class NodeDatabaseFactory implements DatabaseFactory {
       throw error;
     }
     return db;
+  }
+
+  async openCopy(bytes: Uint8Array): Promise<Database> {
+    try {
+      const connection = new BetterSqlite3(Buffer.from(withoutWalMode(bytes)));
+      connection.pragma("quick_check");
+      return new NodeDatabase(":memory:", connection);
+    } catch (error) {
+      throw toDatabaseError(error);
+    }
+  }
+
+  async storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]> {
+    const found: { name: string; bytes: Uint8Array }[] = [];
+    for (const path of this.paths) {
+      for (const file of [path, `${path}-journal`, `${path}-wal`]) {
+        const bytes = await readFile(file).catch(() => null);
+        if (bytes) found.push({ name: basename(file), bytes: new Uint8Array(bytes) });
+      }
+    }
+    return found;
   }
 
   async deleteDatabase(path: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqlValue } from "../database";
+import type { SqlStatement, SqlValue } from "../database";
 
 /** What the page asks of the SQLite worker; every request is answered once, in order. */
 export type WorkerRequest =
@@ -15,6 +15,9 @@ export type WorkerRequest =
       params: readonly SqlValue[];
       answer: "rowid" | "changes";
     }
+  | { id: number; op: "transaction"; db: number; statements: readonly SqlStatement[] }
+  | { id: number; op: "snapshot"; db: number }
+  | { id: number; op: "openCopy"; bytes: Uint8Array }
   | { id: number; op: "unlink"; path: string }
   | { id: number; op: "shutdown" };
 

@@ -7,7 +7,9 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type Database as SqliteDb,
 } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue } from "../database";
+import type { SqlStatement, SqlValue } from "../database";
+import { withoutWalMode } from "../database_file";
+import { entriesOf } from "./opfs_entries";
 import {
   CELL_BLOB,
   CELL_NULL,
@@ -44,10 +46,6 @@ class WorkerFailure extends Error {
     super(message);
   }
 }
-
-/** The DOM typings here lack the folder's async iteration, which every browser with OPFS has. */
-const entriesOf = (folder: FileSystemDirectoryHandle) =>
-  (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 
 /** The pool's own layout of each file: a 4096-byte header (name, flags, digest), then the data. */
 const SLOT_HEADER_SIZE = 4096;
@@ -324,6 +322,68 @@ function run(db: SqliteDb, sql: string, params: readonly SqlValue[], answer: "ro
   return answer === "rowid" ? Number(sqlite3!.capi.sqlite3_last_insert_rowid(db)) : db.changes();
 }
 
+function transaction(db: SqliteDb, statements: readonly SqlStatement[]): void {
+  // A savepoint nests inside a transaction the caller may already have open.
+  db.exec("SAVEPOINT unit");
+  try {
+    for (const { sql, params = [] } of statements) run(db, sql, params, "changes");
+    db.exec("RELEASE unit");
+  } catch (e) {
+    db.exec("ROLLBACK TO unit");
+    db.exec("RELEASE unit");
+    throw e;
+  }
+}
+
+/** SQLite's own backup into memory, then that copy's bytes: consistent, log included. */
+function snapshot(db: SqliteDb, transfer: ArrayBuffer[]): Uint8Array {
+  const { capi, oo1 } = sqlite3!;
+  const copy = new oo1.DB(":memory:");
+  try {
+    const backup = capi.sqlite3_backup_init(copy.pointer!, "main", db.pointer!, "main");
+    if (!backup) throw new WorkerFailure(capi.sqlite3_errmsg(copy.pointer!), SQLITE_ERROR);
+    const stepped = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (stepped !== capi.SQLITE_DONE || finished !== 0) {
+      throw new WorkerFailure(`The database could not be copied (${stepped}/${finished}).`, SQLITE_ERROR);
+    }
+    const bytes = capi.sqlite3_js_db_export(copy.pointer!);
+    transfer.push(bytes.buffer);
+    return bytes;
+  } finally {
+    copy.close();
+  }
+}
+
+/** A database file's bytes as a database of its own, in memory. */
+function openCopy(bytes: Uint8Array): number {
+  const { capi, oo1, wasm } = sqlite3!;
+  const db = new oo1.DB(":memory:");
+  const data = withoutWalMode(bytes);
+  const at = wasm.allocFromTypedArray(data);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    at,
+    data.byteLength,
+    data.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new WorkerFailure(`Not a database file (${rc}).`, rc);
+  }
+  try {
+    db.exec("PRAGMA quick_check");
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const id = nextDb++;
+  databases.set(id, db);
+  return id;
+}
+
 function unlink(path: string): boolean {
   const p = readyPool();
   let removed = false;
@@ -356,6 +416,12 @@ async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<
       return query(database(request.db), request.sql, request.params, transfer);
     case "run":
       return run(database(request.db), request.sql, request.params, request.answer);
+    case "transaction":
+      return transaction(database(request.db), request.statements);
+    case "snapshot":
+      return snapshot(database(request.db), transfer);
+    case "openCopy":
+      return openCopy(request.bytes);
     case "unlink":
       return unlink(request.path);
     case "shutdown":

@@ -6,10 +6,12 @@ import {
   type DatabaseFactory,
   type OpenDatabaseOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from "../database";
 import { runOpenSteps } from "../open_steps";
 import { SqlText } from "../sql_text";
+import { entriesOf } from "./opfs_entries";
 import {
   CELL_BLOB,
   CELL_NUMBER,
@@ -21,6 +23,7 @@ import {
 } from "./sqlite_protocol";
 
 const SQLITE_IOERR = 10;
+
 const SQLITE_MISUSE = 21;
 
 export interface WebDatabaseOptions {
@@ -194,13 +197,49 @@ class PoolHold {
 
 class WebDatabaseFactory implements DatabaseFactory {
   private readonly hold: PoolHold;
+  private readonly directory: string;
   /** Paths being opened or open, taken at once so two opens of one file cannot both pass. */
   private readonly claimed = new Set<string>();
   private readonly open = new Map<string, WebDatabase>();
 
   constructor(pool: string) {
     if (!/^[\w-]+$/.test(pool)) throw new Error(`A database pool name must be letters, digits, "_" or "-".`);
-    this.hold = new PoolHold(`.${pool}-sqlite`);
+    this.directory = `.${pool}-sqlite`;
+    this.hold = new PoolHold(this.directory);
+  }
+
+  async openCopy(bytes: Uint8Array): Promise<Database> {
+    const channel = await this.hold.acquire();
+    try {
+      const id = await channel.request<number>({ op: "openCopy", bytes });
+      return new WebDatabase(":memory:", id, channel, () => this.hold.release());
+    } catch (e) {
+      await this.hold.release();
+      throw e;
+    }
+  }
+
+  async storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]> {
+    if (this.claimed.size > 0) throw new DatabaseBusyError("The database is open: its files are in use.");
+    const found: { name: string; bytes: Uint8Array }[] = [];
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(this.directory);
+    } catch {
+      return found; // Nothing was ever stored.
+    }
+    const visit = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of entriesOf(dir)) {
+        if (handle.kind === "directory")
+          await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push({ name: `${prefix}${name}`, bytes: new Uint8Array(await file.arrayBuffer()) });
+        }
+      }
+    };
+    await visit(folder, "");
+    return found;
   }
 
   async openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
@@ -294,6 +333,14 @@ class WebDatabase implements Database {
   delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     const { sql, params } = SqlText.delete(table, where, whereArgs);
     return this.send({ op: "run", db: this.id, sql, params, answer: "changes" });
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.send({ op: "transaction", db: this.id, statements });
+  }
+
+  snapshot(): Promise<Uint8Array> {
+    return this.send({ op: "snapshot", db: this.id });
   }
 
   close(): Promise<void> {

@@ -1,15 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
 import { DatabaseDamagedError } from "../database";
+import { entriesOf } from "./opfs_entries";
 import { createWebDatabaseFactory } from "./web_database";
 
 // Each test has a pool of its own: other browser test files share this origin.
 const pool = () => `test-storage-${crypto.randomUUID().slice(0, 8)}`;
 const PATH = "/databasestunedesk.db";
-
-/** The DOM typings here lack the folder's async iteration, which every browser with OPFS has. */
-const entriesOf = (folder: FileSystemDirectoryHandle) =>
-  (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 
 async function opaqueFolder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();

@@ -1,5 +1,5 @@
 import type { SqlData } from "../../../models/sql_data";
-import type { Database, SqlValue } from "../../../platform/database";
+import type { Database, SqlRow, SqlValue } from "../../../platform/database";
 
 /** Column types and the SQL each produces. */
 export const DataType = {
@@ -33,6 +33,22 @@ const TABLE_NAME = /^(lyrics|records_-?\d+)$/;
 export function checkedTableName(name: string): string {
   if (!TABLE_NAME.test(name)) throw new Error(`Refusing an unexpected table name: ${JSON.stringify(name)}`);
   return name;
+}
+
+/**
+ * Turns rows into items; a row that cannot be read is reported and left out, so one broken row
+ * never hides the rest of the table.
+ */
+export function readRows<T>(rows: readonly SqlRow[], table: string, read: (row: SqlRow) => T): T[] {
+  const items: T[] = [];
+  for (const row of rows) {
+    try {
+      items.push(read(row));
+    } catch (error) {
+      console.log(`*Storage: row ${String(row.id)} of ${table} could not be read and was left out: ${error}`);
+    }
+  }
+  return items;
 }
 
 /** One SQLite table holding items of type T. */

@@ -1,6 +1,6 @@
 import { Project } from "../../../../models/project";
 import type { Database } from "../../../../platform/database";
-import { DataType, Row, TableInterface } from "../table_interface";
+import { DataType, Row, readRows, TableInterface } from "../table_interface";
 
 const PROJECT_ROWS = [
   new Row("docID", DataType.Int),
@@ -30,6 +30,6 @@ export class ProjectsTable extends TableInterface<Project> {
 
   override async load(): Promise<Project[]> {
     const rows = await this.database.rawQuery("SELECT * FROM lyrics ORDER BY date DESC");
-    return rows.map((row) => Project.fromMap(row));
+    return readRows(rows, ProjectsTable.NAME, (row) => Project.fromMap(row));
   }
 }

@@ -1,7 +1,7 @@
 import type { Project } from "../../../../models/project";
 import { type Recording, recordingFromMap } from "../../../../models/recording";
 import type { Database } from "../../../../platform/database";
-import { DataType, Row, TableInterface } from "../table_interface";
+import { DataType, Row, readRows, TableInterface } from "../table_interface";
 
 const RECORDING_ROWS = [
   new Row("id", DataType.PrimaryKey),
@@ -34,6 +34,6 @@ export class RecordingTable extends TableInterface<Recording> {
   /** Every take of the table, highest id first. */
   override async load(): Promise<Recording[]> {
     const rows = await this.database.rawQuery(`SELECT * FROM ${this.tableName} ORDER BY id DESC`);
-    return rows.map((row) => recordingFromMap(row, this.project));
+    return readRows(rows, this.tableName, (row) => recordingFromMap(row, this.project));
   }
 }
