@@ -2,6 +2,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
+import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import { makeServices, newTempRoot, openStorage } from "../testing/services_fixture";
 import { AppUpdated } from "./storage_service";
 
@@ -132,6 +133,57 @@ describe("schema", () => {
   });
 });
 
+describe("takes in tables an older version left", () => {
+  const newTake = (project: Project, id: number) =>
+    new Recording({
+      id,
+      path: `/documents/record_${project.id}_${id}.m4a`,
+      date: new Date(5000),
+      duration: 3,
+      project,
+      beatModel: new BeatModel(false, 0, 80),
+      voiceModel: new VoiceModel(0, 80),
+    });
+
+  it.each([1, 4, 7])("records, downloads and marks takes in a version %i database", async (version) => {
+    const root = await newTempRoot();
+    writeOldDatabase(root, version);
+    // A second song that never got its recordings table (a kill right after its insert).
+    const old = new BetterSqlite3(join(root, "databasestunedesk.db"));
+    old
+      .prepare(
+        "INSERT INTO lyrics (id, title, text, type, audioPath, audioName, date) VALUES (2, 'No table', '', 0, '', '', 3000)",
+      )
+      .run();
+    old.close();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const services = await makeServices({ root });
+    await openStorage(services);
+    const { storage } = services;
+    const withOldTable = storage.getProjectById(1)!;
+    const withoutTable = storage.getProjectById(2)!;
+
+    const id = await storage.getNextPrimaryKey(withOldTable.getRecordsTableName());
+    expect(id).toBe(2);
+    expect(await storage.insertRecord(withOldTable, newTake(withOldTable, id))).toBe(true);
+    const downloaded = Object.assign(newTake(withOldTable, 3), { name: "From the cloud", uploaded: true });
+    expect(await storage.insertRecord(withOldTable, downloaded, { downloaded: true })).toBe(true);
+    const [, , first] = await storage.loadAllLyricRecords(Project.fromMap({ id: 1 }));
+    await storage.setRecordSynchronized(first!);
+
+    expect(await storage.getNextPrimaryKey(withoutTable.getRecordsTableName())).toBe(1);
+    expect(await storage.insertRecord(withoutTable, newTake(withoutTable, 1))).toBe(true);
+
+    const rows = await storage.database.rawQuery("SELECT id, name, uploaded FROM records_1 ORDER BY id");
+    expect(rows).toEqual([
+      { id: 1, name: "", uploaded: 1 },
+      { id: 2, name: "", uploaded: 0 },
+      { id: 3, name: "From the cloud", uploaded: 1 },
+    ]);
+    expect(await storage.database.rawQuery("SELECT id FROM records_2")).toEqual([{ id: 1 }]);
+  });
+});
+
 describe("rows", () => {
   it("reads absent and NULL columns with their defaults", () => {
     const project = Project.fromMap({
@@ -165,22 +217,24 @@ describe("rows", () => {
     expect(again.storage.projects[0]!.docID).toBe("12345");
   });
 
-  it("fails the whole load on malformed time stamps, telling the user and keeping the rows", async () => {
+  it("loads every project when one has a bad time stamp and another a row that cannot be read", async () => {
     const root = await newTempRoot();
     const services = await makeServices({ root });
     await openStorage(services);
-    await services.storage.storeProject(Project.empty({ title: "fine" }));
-    await services.storage.database.execute("UPDATE lyrics SET timestamps = '[{' WHERE id = 1");
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const broken = await makeServices({ root });
-    const toast = new Promise((resolve) => broken.toasts.addListener(() => resolve(broken.toasts.current())));
-    await broken.storage.init(broken.registry);
-    expect(await toast).toMatchObject({ durationMs: 8000 });
-    expect(broken.toasts.current()!.text).toMatch(
-      /^Unable to load projects, please close and open this app again/,
+    for (const title of ["stamps", "broken", "fine"])
+      await services.storage.storeProject(Project.empty({ title }));
+    const db = services.storage.database;
+    await db.execute(
+      `UPDATE lyrics SET timestamps = '[{"name":"Drop","seconds":null},{"name":"Hook","seconds":42}]' WHERE id = 1`,
     );
-    expect(broken.storage.projects).toEqual([]);
-    expect(broken.storage.projectsLoaded).toBe(false);
-    expect(await broken.storage.database.rawQuery("SELECT title FROM lyrics")).toEqual([{ title: "fine" }]);
+    await db.execute("UPDATE lyrics SET title = X'00ff' WHERE id = 2");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const restarted = await makeServices({ root });
+    await openStorage(restarted);
+    expect(restarted.toasts.current()).toBeNull();
+    expect(restarted.storage.projects.map((p) => p.title)).toEqual(["fine", "stamps"]);
+    expect(restarted.storage.projects[1]!.timestamps.map(String)).toEqual(["Hook - 00:42"]);
+    // The row that could not be read is still stored, untouched.
+    expect(await restarted.storage.database.rawQuery("SELECT count(*) AS n FROM lyrics")).toEqual([{ n: 3 }]);
   });
 });

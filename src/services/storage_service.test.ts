@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
-import { makeServices, openStorage, type Services } from "../testing/services_fixture";
+import { makeServices, newTempRoot, openStorage, type Services } from "../testing/services_fixture";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
 
 async function openServices(): Promise<Services> {
@@ -135,6 +135,27 @@ describe("takes", () => {
     expect([project.recordings, project.date, notified]).toEqual([[], date, 0]);
   });
 
+  it.each<[string, (t: Recording) => void]>([
+    ["a duration of NaN", (t) => Object.assign(t, { duration: Number.NaN })],
+    ["a beat volume of 101", (t) => Object.assign(t.beatModel, { beatVolume: 101 })],
+    ["a voice volume of -1", (t) => Object.assign(t.voiceModel, { voiceVolume: -1 })],
+    ["a voice volume of NaN", (t) => Object.assign(t.voiceModel, { voiceVolume: Number.NaN })],
+    ["an offset of Infinity", (t) => Object.assign(t.voiceModel, { voiceOffset: Infinity })],
+    ["a voice start of NaN", (t) => Object.assign(t.beatModel, { voiceStart: Number.NaN })],
+  ])("refuses to store a take with %s, new or changed", async (_case, spoil) => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 1);
+    const [stored] = await services.storage.loadLyricRecords(project);
+    const before = await services.storage.database.rawQuery("SELECT * FROM records_1");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const fresh = take(project, 2);
+    spoil(fresh);
+    spoil(stored!);
+    expect(await services.storage.insertRecord(project, fresh)).toBe(false);
+    expect(await services.storage.updateRecord(stored!)).toBe(false);
+    expect(await services.storage.database.rawQuery("SELECT * FROM records_1")).toEqual(before);
+  });
+
   it("pages takes 1 to 30 in pages of 11, highest first, then reports the list complete", async () => {
     const services = await openServices();
     const project = await projectWithTakes(services, 30);
@@ -201,7 +222,7 @@ describe("takes", () => {
     expect(services.storage.projects[0]).toBe(project);
   });
 
-  it("marks a take uploaded, adding the column to an old table", async () => {
+  it("marks a take uploaded, adding the column to an old table first", async () => {
     const { storage } = await openServices();
     const project = Project.empty();
     await storage.storeProject(project);
@@ -216,9 +237,7 @@ describe("takes", () => {
     storage.addListener(() => notified++);
     await storage.setRecordSynchronized(old!);
     expect(await storage.database.rawQuery("SELECT uploaded FROM records_1")).toEqual([{ uploaded: 1 }]);
-    expect(notified).toBe(1);
-    await storage.setRecordSynchronized(old!);
-    expect(notified).toBe(1);
+    expect(notified).toBe(0);
   });
 
   it("deletes chosen takes with their files", async () => {
@@ -254,6 +273,40 @@ describe("deleting projects", () => {
     expect(reborn.id).toBe(doomed.id);
     expect(await storage.loadLyricRecords(reborn)).toEqual([]);
     expect(await storage.getNextPrimaryKey(reborn.getRecordsTableName())).toBe(1);
+  });
+
+  it("removes the rows in one transaction: a failure part-way keeps the whole project", async () => {
+    const services = await openServices();
+    const { storage, platform } = services;
+    const project = await projectWithTakes(services, 3, "kept");
+    const paths = (await storage.getRecordingTable(project).loadAll()).map((r) => r.path);
+    // The takes go first; the project's row then cannot be removed.
+    await storage.database.execute(
+      "CREATE TRIGGER stop_drop BEFORE DELETE ON lyrics BEGIN SELECT RAISE(ABORT, 'disk went away'); END",
+    );
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(storage.deleteProject(project)).rejects.toThrow(/disk went away/);
+    expect(storage.projects).toContain(project);
+    expect(await storage.database.rawQuery("SELECT count(*) AS n FROM records_1")).toEqual([{ n: 3 }]);
+    for (const path of paths) expect(await platform.files.exists(path)).toBe(true);
+  });
+
+  it("removes at start the takes of a project whose deletion was cut short", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    const project = await projectWithTakes(services, 2, "half deleted");
+    const paths = (await services.storage.getRecordingTable(project).loadAll()).map((r) => r.path);
+    // A kill after the project's row went but before its takes did.
+    await services.storage.database.execute("DELETE FROM lyrics WHERE id = 1");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const restarted = await makeServices({ root });
+    await openStorage(restarted);
+    for (const path of paths) expect(await restarted.platform.files.exists(path)).toBe(false);
+    const next = Project.empty({ title: "next" });
+    await restarted.storage.storeProject(next);
+    expect(next.id).toBe(1);
+    expect(await restarted.storage.loadAllLyricRecords(next)).toEqual([]);
   });
 
   it("keeps an instrumental another project still uses, and removes it with the last one", async () => {
@@ -327,6 +380,20 @@ describe("files", () => {
     const documents = await platform.files.documentsDirectory();
     await platform.files.write(`${documents}/src.mp3`, new Uint8Array([1]));
     expect(await storage.copyFile(`${documents}/src.mp3`, name)).toBe(`${documents}/${safe}`);
+  });
+
+  it.each([
+    ["a 300-character name", `${"x".repeat(296)}.mp3`, `${"x".repeat(196)}.mp3`],
+    ["a long name of wide characters", `${"é".repeat(150)}.m4a`, `${"é".repeat(98)}.m4a`],
+    ["a long name whose last dot is no extension", `${"y".repeat(250)}.part of the title`, "y".repeat(200)],
+  ])("copies %s under a shortened name that keeps its extension", async (_case, name, kept) => {
+    const { storage, platform } = await openServices();
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.write(`${documents}/src.mp3`, new Uint8Array([7]));
+    const first = await storage.copyFile(`${documents}/src.mp3`, name);
+    const second = await storage.copyFile(`${documents}/src.mp3`, name);
+    expect(first).toBe(`${documents}/${kept}`);
+    expect(Array.from(await platform.files.read(second))).toEqual([7]);
   });
 
   it("reports a missing source to the caller", async () => {

@@ -3,18 +3,13 @@ import type { ServiceRegistry } from "../foundation/registry";
 import type { ToastQueue } from "../foundation/toast_queue";
 import { isStoredId, type Project } from "../models/project";
 import { type Recording, recordingFromMap } from "../models/recording";
-import { type Database, DatabaseError, SQLITE_ERROR } from "../platform/database";
+import type { Database } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
-import {
-  addRecordingNameColumn,
-  addRecordingUploadedColumn,
-  DATABASE_FILE,
-  DATABASE_VERSION,
-  upgradeStatements,
-} from "./database/schema";
+import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
 import { ProjectsTableDelegate } from "./database/tables/projects/projects_table_delegate";
+import { ensureRecordingTable } from "./database/tables/recording/recording_table";
 import { RecordingTableDelegate } from "./database/tables/recording/recording_table_delegate";
 import { TableDelegate } from "./database/tables/table_delegate";
 import { checkedTableName, readRows } from "./database/tables/table_interface";
@@ -44,6 +39,8 @@ export class StorageService extends AbstractService {
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
   readonly openFailure = new ValueNotifier<Error | null>(null);
+  /** Recordings tables known to exist with every column, so each is checked once per start. */
+  private readonly readyTables = new Map<string, Promise<void>>();
 
   constructor(
     private readonly platform: Platform,
@@ -94,7 +91,9 @@ export class StorageService extends AbstractService {
           this.appUpdated.value = new AppUpdated(oldVersion, newVersion);
           console.log(`Database was updated from v.${oldVersion} to v.${newVersion}`);
         },
-        onOpen: () => {
+        onOpen: async (db) => {
+          // Before anything else may run: a new project could receive an orphan's id.
+          await this.removeOrphanTakes(db);
           this.loadProjects();
         },
       });
@@ -102,6 +101,29 @@ export class StorageService extends AbstractService {
       console.log(`*Storage: the database could not be opened: ${error}`);
       this.projectsTable = new TableDelegate<Project>();
       this.openFailure.value = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  /**
+   * Takes whose project no longer exists (a deletion cut short by a kill) are removed, rows and
+   * files, so that the next project given that id starts without them.
+   */
+  private async removeOrphanTakes(db: Database): Promise<void> {
+    try {
+      const tables = await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'records\\_%' ESCAPE '\\' AND name NOT IN (SELECT 'records_' || id FROM lyrics)",
+      );
+      for (const { name } of tables) {
+        const table = String(name);
+        if (!/^records_-?\d+$/.test(table)) continue;
+        const paths = (await db.rawQuery(`SELECT path FROM ${table}`)).map((row) => row.path);
+        await db.execute(`DROP TABLE IF EXISTS ${table}`);
+        for (const path of paths)
+          if (typeof path === "string" && path !== "") await this.deleteFile(path, "Record-File");
+        console.log(`*Storage: removed ${paths.length} takes of ${table}, whose project is gone`);
+      }
+    } catch (error) {
+      console.log(`*Storage: takes without a project could not be looked for: ${error}`);
     }
   }
 
@@ -157,34 +179,41 @@ export class StorageService extends AbstractService {
     }
   }
 
+  /**
+   * The project's row and every take's row go in one transaction, and only then their files: a
+   * kill part-way leaves either the whole project or no rows at all (stray files are swept at start).
+   */
   private async deleteLocally(project: Project): Promise<void> {
-    await this.database.delete(ProjectsTable.NAME, "id = ?", [project.id]);
-    if (project.hasAudio()) await this.deleteInstrumentalUnlessShared(project);
+    const table = checkedTableName(project.getRecordsTableName());
     // Every take goes, loaded or not: a later project may receive this id and must start empty.
     const stored = await this.getRecordingTable(project)
       .loadAll()
       .catch(() => []);
-    const loadedIds = new Set(project.recordings.map((recording) => recording.id));
-    const all = [...project.recordings, ...stored.filter((recording) => !loadedIds.has(recording.id))];
-    await this.deleteRecs(project, all, { notify: false });
-    await this.database.execute(`DROP TABLE IF EXISTS ${checkedTableName(project.getRecordsTableName())}`);
+    const paths = new Set([...project.recordings, ...stored].map((recording) => recording.path));
+    const keepInstrumental = project.hasAudio() && (await this.instrumentalShared(project));
+    await this.database.transaction([
+      { sql: `DROP TABLE IF EXISTS ${table}` },
+      { sql: `DELETE FROM ${ProjectsTable.NAME} WHERE id = ?`, params: [project.id] },
+    ]);
+    this.readyTables.delete(table);
+    if (project.hasAudio()) {
+      if (keepInstrumental) console.log(`Lyric-File[${project.audioPath}] kept, another project uses it.`);
+      else await this.deleteFile(project.audioPath!, "Lyric-File");
+    }
+    for (const path of paths) if (path !== "") await this.deleteFile(path, "Record-File");
+    project.recordings = [];
     project.recordingsComplete = false;
     const index = this.projects.indexOf(project);
     if (index >= 0) this.projects.splice(index, 1);
   }
 
   /** Two projects may point at one copied instrumental; the last one to go takes the file along. */
-  private async deleteInstrumentalUnlessShared(project: Project): Promise<void> {
-    const path = project.audioPath!;
+  private async instrumentalShared(project: Project): Promise<boolean> {
     const users = await this.database.rawQuery(
       "SELECT count(*) AS users FROM lyrics WHERE audioPath = ? AND id <> ?",
-      [path, project.id],
+      [project.audioPath, project.id],
     );
-    if (Number(users[0]?.users ?? 0) > 0) {
-      console.log(`Lyric-File[${path}] kept, another project uses it.`);
-      return;
-    }
-    await this.deleteFile(path, "Lyric-File");
+    return Number(users[0]?.users ?? 0) > 0;
   }
 
   getUnSyncedProjects(): Project[] {
@@ -213,9 +242,26 @@ export class StorageService extends AbstractService {
     return new RecordingTableDelegate(project.getRecordsTableName(), this.database, project);
   }
 
+  /**
+   * Waits until the recordings table exists with every column a take is written with, whatever
+   * version of the app left it (or none); checked once per table and start.
+   */
+  private async readyRecordingTable(table: string): Promise<string> {
+    checkedTableName(table);
+    let ready = this.readyTables.get(table);
+    if (!ready) {
+      ready = ensureRecordingTable(this.database, table);
+      this.readyTables.set(table, ready);
+      ready.catch(() => this.readyTables.delete(table));
+    }
+    await ready;
+    return table;
+  }
+
   /** The id the next take of the table will get: the highest id plus 1, or 1. */
   async getNextPrimaryKey(tableName: string): Promise<number> {
     await this.ready();
+    await this.readyRecordingTable(tableName);
     const rows = await this.database.rawQuery(
       `SELECT id FROM "${checkedTableName(tableName)}" ORDER BY id DESC LIMIT 1`,
     );
@@ -227,11 +273,18 @@ export class StorageService extends AbstractService {
     recording: Recording,
     { downloaded = false }: { downloaded?: boolean } = {},
   ): Promise<boolean> {
-    if (recording.duration < 1) {
+    // Written so that a duration that is not a number (NaN) is refused as well.
+    if (!(recording.duration >= 1 && Number.isFinite(recording.duration))) {
       console.log(`Record duration is smaller than 1 second, ${recording}`);
       return false;
     }
+    const invalid = invalidTakeValue(recording);
+    if (invalid) {
+      console.log(`Recording couldn't saved! ${invalid}`);
+      return false;
+    }
     await this.ready();
+    await this.readyRecordingTable(project.getRecordsTableName());
     await this.getRecordingTable(project).set(recording);
     if (recording.id == null) {
       console.log("Recording couldn't saved!");
@@ -248,45 +301,36 @@ export class StorageService extends AbstractService {
     return true;
   }
 
-  /** Stores a take's name, tag or mix; repairs recordings tables of old versions on the way. */
+  /** Stores a take's name, tag or mix; a recordings table of an old version is brought up to date first. */
   async updateRecord(recording: Recording): Promise<boolean> {
-    await this.ready();
-    const table = this.recordingsTableOf(recording);
-    const write = async () => {
-      await this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
-      this.storeProject(recording.project).catch((error: unknown) => {
-        console.log(`*Storage: ${recording.project} could not be stored: ${error}`);
-      });
-    };
-    try {
-      await write();
-      return true;
-    } catch (error) {
-      if (!isMissingColumn(error)) return false;
-      await this._execute(this.database, addRecordingNameColumn(table));
-      await this._execute(this.database, addRecordingUploadedColumn(table));
-      try {
-        await write();
-        return true;
-      } catch {
-        return false;
-      }
+    const invalid = invalidTakeValue(recording);
+    if (invalid) {
+      console.log(`*Storage: ${recording} was not stored: ${invalid}`);
+      return false;
     }
+    await this.ready();
+    try {
+      const table = await this.readyRecordingTable(this.recordingsTableOf(recording));
+      await this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
+    } catch (error) {
+      console.log(`*Storage: ${recording} could not be stored: ${error}`);
+      return false;
+    }
+    this.storeProject(recording.project).catch((error: unknown) => {
+      console.log(`*Storage: ${recording.project} could not be stored: ${error}`);
+    });
+    return true;
   }
 
   /** After the take's file reached the cloud. Notifies only when the row could not be written. */
   async setRecordSynchronized(recording: Recording): Promise<void> {
     await this.ready();
     recording.uploaded = true;
-    const table = this.recordingsTableOf(recording);
-    const write = () => this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
     try {
-      await write();
+      const table = await this.readyRecordingTable(this.recordingsTableOf(recording));
+      await this.database.update(table, recording.toMap(), "id = ?", [recording.id]);
     } catch (error) {
-      if (isMissingColumn(error)) {
-        await this._execute(this.database, addRecordingUploadedColumn(table));
-        await write().catch(() => {});
-      }
+      console.log(`*Storage: the upload of ${recording} could not be noted: ${error}`);
       this.notifyListeners();
     }
   }
@@ -296,7 +340,7 @@ export class StorageService extends AbstractService {
     recordings: readonly Recording[],
     { notify = true }: { notify?: boolean } = {},
   ): Promise<void> {
-    const table = checkedTableName(project.getRecordsTableName());
+    const table = await this.readyRecordingTable(project.getRecordsTableName());
     for (const recording of [...recordings]) {
       await this.database.delete(table, "id = ?", [recording.id]);
       await this.deleteFile(recording.path, "Record-File");
@@ -417,5 +461,24 @@ export class StorageService extends AbstractService {
   }
 }
 
-const isMissingColumn = (error: unknown) =>
-  error instanceof DatabaseError && error.resultCode === SQLITE_ERROR;
+/** Why a take cannot be stored: volumes are percentages, offsets and lengths plain numbers. */
+function invalidTakeValue(recording: Recording): string | null {
+  if (!(recording.duration >= 0 && Number.isFinite(recording.duration))) {
+    return `duration ${recording.duration} is not a number of seconds`;
+  }
+  const { beatVolume, voiceStart } = recording.beatModel;
+  const { voiceVolume, voiceOffset } = recording.voiceModel;
+  for (const [name, volume] of [
+    ["beat_volume", beatVolume],
+    ["voice_volume", voiceVolume],
+  ] as const) {
+    if (!(volume >= 0 && volume <= 100)) return `${name} ${volume} is not within 0 to 100`;
+  }
+  for (const [name, value] of [
+    ["voice_start", voiceStart],
+    ["voice_offset", voiceOffset],
+  ] as const) {
+    if (!Number.isFinite(value)) return `${name} ${value} is not a number of milliseconds`;
+  }
+  return null;
+}

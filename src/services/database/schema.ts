@@ -22,7 +22,6 @@ export function upgradeStatements(oldVersion: number): string[] {
   return SCHEMA_HISTORY.filter((step) => oldVersion <= step.upTo).flatMap((step) => step.statements);
 }
 
-/** Adding the columns that recordings tables of older versions lack. */
-export const addRecordingNameColumn = (table: string) => `ALTER TABLE ${table} ADD COLUMN 'name' TEXT;`;
-export const addRecordingUploadedColumn = (table: string) =>
-  `ALTER TABLE ${table} ADD COLUMN 'uploaded' INT;`;
+/** Adds a column that a recordings table of an older version lacks ('name' TEXT, 'uploaded' INT ...). */
+export const addRecordingColumn = (table: string, column: string, type: string) =>
+  `ALTER TABLE ${table} ADD COLUMN '${column}' ${type === "INTEGER" ? "INT" : type};`;

@@ -1,7 +1,8 @@
 import type { Project } from "../../../../models/project";
 import { type Recording, recordingFromMap } from "../../../../models/recording";
 import type { Database } from "../../../../platform/database";
-import { DataType, Row, readRows, TableInterface } from "../table_interface";
+import { addRecordingColumn } from "../../schema";
+import { checkedTableName, DataType, Row, readRows, TableInterface } from "../table_interface";
 
 const RECORDING_ROWS = [
   new Row("id", DataType.PrimaryKey),
@@ -35,5 +36,22 @@ export class RecordingTable extends TableInterface<Recording> {
   override async load(): Promise<Recording[]> {
     const rows = await this.database.rawQuery(`SELECT * FROM ${this.tableName} ORDER BY id DESC`);
     return readRows(rows, this.tableName, (row) => recordingFromMap(row, this.project));
+  }
+}
+
+/**
+ * Makes a recordings table usable for every operation: creates it when it is missing (a kill
+ * between a project's insert and its table's creation) and adds the columns an older version lacked.
+ */
+export async function ensureRecordingTable(database: Database, table: string): Promise<void> {
+  checkedTableName(table);
+  await database.execute(`CREATE TABLE IF NOT EXISTS ${table} (${RECORDING_ROWS.map(String).join(",")})`);
+  const present = new Set(
+    (await database.rawQuery(`PRAGMA table_info(${table})`)).map((column) => column.name),
+  );
+  for (const row of RECORDING_ROWS) {
+    if (present.has(row.name)) continue;
+    await database.execute(addRecordingColumn(table, row.name, row.type));
+    console.log(`*Storage: ${table} got its missing column ${row.name}`);
   }
 }
