@@ -29,6 +29,8 @@ import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
+/** How long typing must pause before the copy is refreshed. */
+const AUTO_SAVE_PAUSE_MS = 2_000;
 
 /** What the route asks before the system back action closes the editor. */
 interface BackHandler {
@@ -88,15 +90,35 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
 
   useEffect(() => () => void player.dispose(), [player]);
 
-  useEffect(() => {
-    const timer = setInterval(() => {
-      const { title: typedTitle, lyrics: typedLyrics, hasChanges: dirty } = latest.current;
-      if (!dirty) return;
-      console.log(`Automatically saved project ${project.id ?? "'Not Persistent'"}`);
-      app.setLostProject(project.copyWith(typedLyrics, typedTitle, { date: new Date() }));
-    }, AUTO_SAVE_MS);
-    return () => clearInterval(timer);
+  // Unsaved changes are copied every 45 seconds, a moment after the typing stops, and when the
+  // page is hidden (a closed tab, a switch to another app): a page may be ended without warning.
+  const autoSave = useCallback(() => {
+    const { title: typedTitle, lyrics: typedLyrics, hasChanges: dirty } = latest.current;
+    if (!dirty) return;
+    console.log(`Automatically saved project ${project.id ?? "'Not Persistent'"}`);
+    app.setLostProject(project.copyWith(typedLyrics, typedTitle, { date: new Date() }));
   }, [app, project]);
+
+  useEffect(() => {
+    const timer = setInterval(autoSave, AUTO_SAVE_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") autoSave();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", autoSave);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", autoSave);
+    };
+  }, [autoSave]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of a field restarts the pause
+  useEffect(() => {
+    if (!hasChanges) return;
+    const pause = setTimeout(autoSave, AUTO_SAVE_PAUSE_MS);
+    return () => clearTimeout(pause);
+  }, [autoSave, hasChanges, title, lyrics]);
 
   /** Stores the fields; a store that fails keeps the changes (and their auto-saved copy) and says so. */
   const saveLyric = useCallback(async (): Promise<boolean> => {

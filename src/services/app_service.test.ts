@@ -96,6 +96,71 @@ describe("AppService preferences", () => {
     expect(app.isProjectLost()).toBe(false);
   });
 
+  describe("the copy kept in its file beside the database", () => {
+    const copy = (text: string, date: number, savedAt = date) =>
+      JSON.stringify({ id: 4, title: "Song", text, date, savedAt });
+
+    it.each([
+      ["offers the file's copy when the preferences lost it", new Map(), copy("Verse 1", 5000), "Verse 1"],
+      [
+        "keeps the preferences' copy when it is the newer one",
+        new Map<string, unknown>([
+          ["LostProjectText", "newer"],
+          ["LostProjectDate", 9000],
+        ]),
+        copy("older", 5000),
+        "newer",
+      ],
+      [
+        "offers nothing when the file saw the copy cleared after the preferences last saw it",
+        new Map<string, unknown>([
+          ["LostProjectText", "saved since"],
+          ["LostProjectDate", 5000],
+        ]),
+        copy("", 5000, 6000),
+        "",
+      ],
+      [
+        "ignores a malformed file",
+        new Map<string, unknown>([
+          ["LostProjectText", "kept"],
+          ["LostProjectDate", 1],
+        ]),
+        "{not json",
+        "kept",
+      ],
+    ])("%s", async (_case, preferences, file, offered) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const services = await makeServices({ preferences: preferences as Map<string, never> });
+      const databases = await services.platform.files.databasesDirectory();
+      await services.platform.files.write(`${databases}/lost_project.json`, new TextEncoder().encode(file));
+      services.app.init(services.registry);
+      await services.app.whenLoaded();
+      expect(services.app.getLostProject().text).toBe(offered);
+      expect(services.app.projectLost.value).toBe(offered !== "");
+    });
+
+    it("is written with every store and clearing of the copy, and read at the next start", async () => {
+      const first = await makeServices();
+      first.app.init(first.registry);
+      await first.app.whenLoaded();
+      first.app.setLostProject(new Project({ id: 2, title: "T", text: "Lyrics", date: new Date(7000) }));
+      // A new start whose preferences kept nothing (the browser had not written them yet).
+      const root = (await first.platform.files.databasesDirectory()).replace(/\/databases$/, "");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const second = await makeServices({ root });
+      second.app.init(second.registry);
+      await second.app.whenLoaded();
+      expect(second.app.getLostProject()).toMatchObject({ id: 2, title: "T", text: "Lyrics" });
+      second.app.setLostProject(null);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const third = await makeServices({ root });
+      third.app.init(third.registry);
+      await third.app.whenLoaded();
+      expect(third.app.isProjectLost()).toBe(false);
+    });
+  });
+
   it("raises the lost-project flag at start when blank-free text waits", async () => {
     const waiting = await makeServices({ preferences: new Map([["LostProjectText", " lines "]]) });
     waiting.app.init(waiting.registry);

@@ -15,6 +15,7 @@ import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import { getDateFromMilliseconds } from "../util/util";
 import { AbstractService } from "./abstract_service";
+import { LostProjectFile } from "./lost_project_file";
 import { AppProperties, RateAppProperties } from "./properties/app_properties";
 import { LostProjectsProperties } from "./properties/lost_projects_properties";
 import { AppSharedKeys, LostProjectsKeys, RateAppKeys } from "./shared_preferences/keys";
@@ -38,8 +39,12 @@ export class AppService extends AbstractService {
   /** Settles once the work after the preference store arrived is done. */
   private _loaded: Promise<void> = Promise.resolve();
 
+  /** The auto-saved copy a second time, in a file written at once. */
+  private readonly lostProjectFile: LostProjectFile;
+
   constructor(private readonly platform: Platform) {
     super();
+    this.lostProjectFile = new LostProjectFile(platform.files);
     this.connectivity = platform.connectivity;
     AbstractService.registerApp(this);
     this.properties = AppProperties.empty();
@@ -58,7 +63,11 @@ export class AppService extends AbstractService {
     const ready = this.platform.preferences();
     this.preferencesReady = ready;
     this._loaded = ready.then(
-      (store) => this.afterPreferencesLoaded(store, registry),
+      async (store) => {
+        this.afterPreferencesLoaded(store, registry);
+        await this.takeNewerLostProjectCopy();
+        if (this.isProjectLost()) this.projectLost.value = true;
+      },
       (error: unknown) => console.log(`*App: the preference store could not be read: ${error}`),
     );
     return this;
@@ -72,7 +81,6 @@ export class AppService extends AbstractService {
   private afterPreferencesLoaded(store: Preferences, registry: ServiceRegistry): void {
     this.properties = AppProperties.fromPrefs(store);
     this.lostProjectProperties = LostProjectsProperties.fromPrefs(store);
-    if (this.isProjectLost()) this.projectLost.value = true;
     this.rateAppProperties = RateAppProperties.fromPrefs(store);
     this.rateSeen.value = this.rateAppProperties.getBoolean(RateAppKeys.rateAppSeen);
     // The first run starts the rate prompt's delay counting.
@@ -217,8 +225,32 @@ export class AppService extends AbstractService {
     return this.lostProjectProperties.getProject();
   }
 
+  /** Stores the copy (or clears it, with none) in the preferences and, at once, in its file. */
   setLostProject(project: Project | null): void {
     this.setPropertiesValues(this.lostProjectProperties, LostProjectsProperties.parseProject(project));
+    void this.lostProjectFile.write({
+      id: this.lostProjectProperties.getInt(LostProjectsKeys.id),
+      title: this.lostProjectProperties.getText(LostProjectsKeys.title),
+      text: this.lostProjectProperties.getText(LostProjectsKeys.text),
+      date: this.lostProjectProperties.getInt(LostProjectsKeys.date),
+      savedAt: Date.now(),
+    });
+  }
+
+  /**
+   * The file's copy replaces the one in the preferences when it was written later: the
+   * preferences may have lost their last writes (a copy, or its clearing) at a kill.
+   */
+  private async takeNewerLostProjectCopy(): Promise<void> {
+    const record = await this.lostProjectFile.read();
+    if (!record || record.savedAt < this.lostProjectProperties.getInt(LostProjectsKeys.date)) return;
+    if (record.text === this.getLostProject().text && record.title === this.getLostProject().title) return;
+    const properties = this.lostProjectProperties;
+    properties.set(LostProjectsKeys.id, record.id);
+    properties.set(LostProjectsKeys.title, record.title);
+    properties.set(LostProjectsKeys.text, record.text);
+    properties.set(LostProjectsKeys.date, record.date);
+    console.log("*App: the auto-saved copy was taken from its file, which is newer");
   }
 
   isProjectLost(): boolean {

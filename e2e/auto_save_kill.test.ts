@@ -1,0 +1,83 @@
+// The editor's auto-saved copy must survive the browser being killed outright, which gives the
+// browser no chance to write out what it still holds in memory.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+
+let profile: string;
+test.beforeEach(async () => {
+  profile = await mkdtemp(join(tmpdir(), "songquill-profile-"));
+});
+test.afterEach(async () => {
+  await rm(profile, { recursive: true, force: true });
+});
+
+async function launch(baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: "block",
+  });
+}
+
+/** Kills the browser's main process by its pid, as a crash or the system would end it. */
+function killBrowser(): void {
+  const processes = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
+  const main = processes.find((line) => line.includes(profile) && !line.includes("--type="));
+  if (!main) throw new Error("the browser process was not found");
+  process.kill(Number(main.trim().split(/\s+/)[0]), "SIGKILL");
+}
+
+async function startNewSong(page: Page, text: string): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("first-project-overlay")).toBeVisible();
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill(text);
+}
+
+async function expectRecoveryOffered(baseURL: string, text: string): Promise<void> {
+  const context = await launch(baseURL);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("/");
+    const dialog = page.getByTestId("lost-project-dialog");
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(text);
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe("auto-saved copy after a kill", () => {
+  test.setTimeout(60_000);
+
+  test("a kill 100 ms after the auto-save tick still offers the copy", async ({ baseURL }) => {
+    const context = await launch(baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.clock.install();
+    await startNewSong(page, "Written just before the tick");
+    await page.clock.fastForward(45_000);
+    await page.waitForTimeout(100);
+    killBrowser();
+    await context.close().catch(() => {});
+    await expectRecoveryOffered(baseURL!, "Written just before the tick");
+  });
+
+  test("a tab closed 5 s after typing still offers the copy", async ({ baseURL }) => {
+    const context = await launch(baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A second tab keeps the browser running once the writing tab is closed.
+    await context.newPage();
+    await startNewSong(page, "Closed without saving");
+    await page.waitForTimeout(5000);
+    await page.close();
+    killBrowser();
+    await context.close().catch(() => {});
+    await expectRecoveryOffered(baseURL!, "Closed without saving");
+  });
+});
