@@ -5,16 +5,32 @@ test("a first start opens an empty song list from the device's own storage", asy
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
 });
 
-test("a second tab is told the app is open elsewhere, and the first keeps working", async ({
+test("a second tab says at once why it cannot be used, and opens by itself when the first closes", async ({
   page,
   context,
 }) => {
   await page.goto("/");
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
+  await page.getByTestId("new-project").click();
+  await page.getByTestId("lyrics-field").fill("Written in the first tab");
+  await page.getByTestId("editor-save").click();
+  await expect(page.getByTestId("lyrics-tile")).toHaveCount(1);
+
   const second = await context.newPage();
   await second.goto("/");
   await expect(second.getByTestId("busy")).toContainText("already open in another tab");
-  await page.reload();
-  await expect(page.getByTestId("project-count")).toHaveText("0 projects");
-  await expect(second.getByTestId("busy")).toBeVisible();
+  // Nothing can be written here that could not be saved.
+  await second.getByTestId("new-project").click();
+  await expect(second.getByTestId("editor")).toHaveCount(0);
+  await expect(second.getByText("Close it there and it opens here.").last()).toBeVisible();
+
+  await page.close();
+  await expect(second.getByTestId("busy")).toBeHidden();
+  await expect(second.getByTestId("lyrics-tile")).toContainText("Written in the first tab");
+  await second.getByTestId("new-project").click();
+  await second.getByTestId("lyrics-field").fill("Written in the second tab");
+  await second.getByTestId("editor-save").click();
+  await expect(second.getByTestId("lyrics-tile")).toHaveCount(2);
+  await second.reload();
+  await expect(second.getByTestId("lyrics-tile")).toHaveCount(2);
 });

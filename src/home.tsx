@@ -121,6 +121,11 @@ export function Home() {
   });
 
   const startNewProject = () => {
+    // A song written now could not be saved: say why instead of opening the editor.
+    if (openFailure) {
+      showStyledToast(toasts, startFailureText(text, openFailure));
+      return;
+    }
     setFirstProjectOverlayVisible(false);
     openEditor(navigator, Project.empty(), sound);
   };
@@ -177,6 +182,24 @@ export function Home() {
   );
 }
 
+type TextChoice = ReturnType<typeof useText>;
+
+/** Why the songs cannot be used in this tab. */
+function startFailureText(text: TextChoice, error: Error): string {
+  if (error instanceof DatabaseBusyError) {
+    return text(
+      "Songquill is already open in another tab or window. Close it there and it opens here.",
+      "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort, dann öffnet es sich hier.",
+      "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et il s'ouvrira ici.",
+    );
+  }
+  return `${text(
+    "Your songs could not be opened:",
+    "Deine Songs konnten nicht geöffnet werden:",
+    "Tes chansons n'ont pas pu être ouvertes :",
+  )} ${error.message}`;
+}
+
 function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
   const text = useText();
   const busy = error instanceof DatabaseBusyError;
@@ -187,17 +210,7 @@ function StartFailure({ error, top, color }: { error: Error; top: number; color:
       className="home-failure"
       style={{ marginTop: top, color }}
     >
-      {busy
-        ? text(
-            "Songquill is already open in another tab or window. Close it there, then reload this page.",
-            "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort und lade diese Seite neu.",
-            "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et recharge cette page.",
-          )
-        : `${text(
-            "Your songs could not be opened:",
-            "Deine Songs konnten nicht geöffnet werden:",
-            "Tes chansons n'ont pas pu être ouvertes :",
-          )} ${error.message}`}
+      {startFailureText(text, error)}
     </p>
   );
 }

@@ -20,7 +20,11 @@ export class DatabaseError extends Error {
 
 /** Raised when another tab or process already holds the database. */
 export class DatabaseBusyError extends Error {
-  constructor(message = "The database is open in another tab of this app.") {
+  constructor(
+    message = "The database is open in another tab of this app.",
+    /** Settles when the holder has let go (its tab closed), where that can be known. */
+    readonly whenFree?: Promise<void>,
+  ) {
     super(message);
     this.name = "DatabaseBusyError";
   }

@@ -3,7 +3,7 @@ import type { ServiceRegistry } from "../foundation/registry";
 import type { ToastQueue } from "../foundation/toast_queue";
 import { isStoredId, type Project } from "../models/project";
 import { type Recording, recordingFromMap } from "../models/recording";
-import type { Database } from "../platform/database";
+import { type Database, DatabaseBusyError } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
 import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
@@ -101,7 +101,16 @@ export class StorageService extends AbstractService {
       console.log(`*Storage: the database could not be opened: ${error}`);
       this.projectsTable = new TableDelegate<Project>();
       this.openFailure.value = error instanceof Error ? error : new Error(String(error));
+      // Held by another tab: opened here as soon as that tab lets go, without a reload.
+      if (error instanceof DatabaseBusyError && error.whenFree) {
+        error.whenFree.then(() => {
+          console.log("*Storage: the other tab let go of the database, opening it here");
+          this.opening = this.open();
+        });
+      }
+      return;
     }
+    this.openFailure.value = null;
   }
 
   /**

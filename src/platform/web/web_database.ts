@@ -175,10 +175,13 @@ class PoolHold {
       return Promise.reject(new Error("This browser cannot keep the database safe (no Web Locks here)."));
     }
     return new Promise<void>((resolve, reject) => {
+      const name = `songquill-sqlite:${this.directory}`;
       locks
-        .request(`songquill-sqlite:${this.directory}`, { ifAvailable: true }, (lock) => {
+        .request(name, { ifAvailable: true }, (lock) => {
           if (!lock) {
-            reject(new DatabaseBusyError());
+            // Queued behind the holder: granted (and let go at once) when the holder's tab closes.
+            const whenFree = locks.request(name, () => undefined).then(() => undefined);
+            reject(new DatabaseBusyError(undefined, whenFree));
             return undefined;
           }
           resolve();
