@@ -22,8 +22,8 @@ export class DatabaseError extends Error {
 export class DatabaseBusyError extends Error {
   constructor(
     message = "The database is open in another tab of this app.",
-    /** Settles when the holder has let go (its tab closed), where that can be known. */
-    readonly whenFree?: Promise<void>,
+    /** Waits until the holder has let go (its tab closed), where that can be known. */
+    readonly waitUntilFree?: () => Promise<void>,
   ) {
     super(message);
     this.name = "DatabaseBusyError";

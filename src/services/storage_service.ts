@@ -102,8 +102,8 @@ export class StorageService extends AbstractService {
       this.projectsTable = new TableDelegate<Project>();
       this.openFailure.value = error instanceof Error ? error : new Error(String(error));
       // Held by another tab: opened here as soon as that tab lets go, without a reload.
-      if (error instanceof DatabaseBusyError && error.whenFree) {
-        error.whenFree.then(() => {
+      if (error instanceof DatabaseBusyError && error.waitUntilFree) {
+        error.waitUntilFree().then(() => {
           console.log("*Storage: the other tab let go of the database, opening it here");
           this.opening = this.open();
         });

@@ -179,9 +179,9 @@ class PoolHold {
       locks
         .request(name, { ifAvailable: true }, (lock) => {
           if (!lock) {
-            // Queued behind the holder: granted (and let go at once) when the holder's tab closes.
-            const whenFree = locks.request(name, () => undefined).then(() => undefined);
-            reject(new DatabaseBusyError(undefined, whenFree));
+            // Queued behind the holder only when asked: granted (and let go at once) when it lets go.
+            const waitUntilFree = () => locks.request(name, () => undefined).then(() => undefined);
+            reject(new DatabaseBusyError(undefined, waitUntilFree));
             return undefined;
           }
           resolve();
