@@ -1,7 +1,8 @@
 // The e2e server: the built app, and the test-only seeding page under /__e2e__/.
-import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
+import { createAppServer } from "../server/app_server";
 import { createRhymeRelay, withRhymeRelay } from "../server/rhyme_relay";
+import { securityHeaders } from "../server/security_headers";
 import { createStaticHandler } from "../server/static_files";
 import { fakeRhymeService } from "./fake_rhymes";
 
@@ -18,11 +19,15 @@ const relay = withRhymeRelay(
   app,
 );
 
-createServer((request, response) => {
-  const url = request.url ?? "/";
-  if (url.startsWith("/__e2e__/rhymes?")) return fakeRhymeService(request, response);
-  const handled = url.startsWith("/__e2e__/")
-    ? seeding(Object.assign(request, { url: url.slice("/__e2e__".length) }), response)
-    : relay(request, response);
-  handled.catch(() => response.writeHead(500).end());
-}).listen(port, "127.0.0.1");
+// The same server and headers as `npm start`, so every e2e test runs under the app's policy.
+createAppServer(
+  async (request, response) => {
+    const url = request.url ?? "/";
+    if (url.startsWith("/__e2e__/rhymes?")) return fakeRhymeService(request, response);
+    if (url.startsWith("/__e2e__/")) {
+      return seeding(Object.assign(request, { url: url.slice("/__e2e__".length) }), response);
+    }
+    return relay(request, response);
+  },
+  { headers: securityHeaders() },
+).listen(port, "127.0.0.1");
