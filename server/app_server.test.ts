@@ -4,8 +4,9 @@ import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withApiRoutes } from "./api_routes";
 import { type AppServerOptions, createAppServer, type Handler } from "./app_server";
-import { createRhymeRelay, withRhymeRelay } from "./rhyme_relay";
+import { createRhymeRelay, RHYME_ROUTE } from "./rhyme_relay";
 import { securityHeaders } from "./security_headers";
 import { createStaticHandler } from "./static_files";
 
@@ -29,8 +30,8 @@ afterEach(async () => {
 
 /** The app's handler as `npm start` composes it (the relay's upstream is never reached here). */
 function appHandler(): Handler {
-  return withRhymeRelay(
-    createRhymeRelay({ upstream: "http://127.0.0.1:9/talk", log: () => {} }),
+  return withApiRoutes(
+    { [RHYME_ROUTE]: createRhymeRelay({ upstream: "http://127.0.0.1:9/talk", log: () => {} }) },
     createStaticHandler(distDir),
   );
 }

@@ -7,13 +7,14 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withApiRoutes } from "./api_routes";
 import type { Handler } from "./app_server";
 import {
   clientOf,
   createRhymeRelay,
+  RHYME_ROUTE,
   type RhymeRelayOptions,
   rhymeRelayOptionsFromEnv,
-  withRhymeRelay,
 } from "./rhyme_relay";
 
 /** What the fake upstream saw of one request. */
@@ -76,7 +77,7 @@ async function relayServer(options: RhymeRelayOptions = {}): Promise<string> {
   const app: Handler = async (_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html" }).end("<title>app</title>");
   };
-  const handle = withRhymeRelay(relay, app);
+  const handle = withApiRoutes({ [RHYME_ROUTE]: relay }, app);
   return listen((request, response) => void handle(request, response));
 }
 

@@ -441,17 +441,3 @@ function wordsOf(text: string): { word: string }[] {
     return { word };
   });
 }
-
-/**
- * Sends the relay's route to the relay, refuses every other path under /api/ (the static
- * hosting would answer them with the app's page), and hands the rest to `next`.
- */
-export function withRhymeRelay(relay: Handler, next: Handler): Handler {
-  return async (request, response) => {
-    const path = requestTarget(request)?.pathname;
-    if (path === undefined) return answerBadTarget(response);
-    if (path === RHYME_ROUTE) return relay(request, response);
-    if (path === "/api" || path.startsWith("/api/")) return answerText(response, 404, "Not found");
-    return next(request, response);
-  };
-}
