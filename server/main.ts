@@ -1,19 +1,22 @@
-import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
-import { createRhymeRelay, rhymeRelayOptionsFromEnv, withRhymeRelay } from "./rhyme_relay";
+import { withApiRoutes } from "./api_routes";
+import { createAppServer } from "./app_server";
+import { createRhymeRelay, RHYME_ROUTE, rhymeRelayOptionsFromEnv } from "./rhyme_relay";
+import { policySourcesFromEnv, securityHeaders } from "./security_headers";
 import { createStaticHandler } from "./static_files";
+import { createVideoRelay, VIDEO_ROUTE } from "./video_relay";
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? "127.0.0.1";
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+const optionsFile = fileURLToPath(new URL("../firebase-options.json", import.meta.url));
 
-const serve = withRhymeRelay(createRhymeRelay(rhymeRelayOptionsFromEnv()), createStaticHandler(distDir));
-const server = createServer((request, response) => {
-  serve(request, response).catch((error: unknown) => {
-    console.log(`*Server: ${request.url} failed: ${error}`);
-    if (!response.headersSent) response.writeHead(500).end();
-    else response.destroy();
-  });
+const serve = withApiRoutes(
+  { [RHYME_ROUTE]: createRhymeRelay(rhymeRelayOptionsFromEnv()), [VIDEO_ROUTE]: createVideoRelay() },
+  createStaticHandler(distDir),
+);
+const server = createAppServer(serve, {
+  headers: securityHeaders(policySourcesFromEnv(process.env, optionsFile)),
 });
 
 server.listen(port, host, () => {

@@ -1,12 +1,20 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  get as httpGet,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withApiRoutes } from "./api_routes";
+import type { Handler } from "./app_server";
 import {
+  clientOf,
   createRhymeRelay,
-  type Handler,
+  RHYME_ROUTE,
   type RhymeRelayOptions,
   rhymeRelayOptionsFromEnv,
-  withRhymeRelay,
 } from "./rhyme_relay";
 
 /** What the fake upstream saw of one request. */
@@ -69,8 +77,20 @@ async function relayServer(options: RhymeRelayOptions = {}): Promise<string> {
   const app: Handler = async (_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html" }).end("<title>app</title>");
   };
-  const handle = withRhymeRelay(relay, app);
+  const handle = withApiRoutes({ [RHYME_ROUTE]: relay }, app);
   return listen((request, response) => void handle(request, response));
+}
+
+/** A GET sent from the given loopback address (127.0.0.x all reach this machine). */
+function askFrom(localAddress: string, url: string): Promise<{ status: number; retryAfter?: string }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { localAddress }, (response) => {
+      response.resume();
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, retryAfter: response.headers["retry-after"] as string }),
+      );
+    }).on("error", reject);
+  });
 }
 
 const query = (word: string, lang = "en") =>
@@ -143,6 +163,17 @@ describe("the rhyme relay", () => {
     expect((await fetch(`${base}/api/rhymes?${query(`${"ab ".repeat(33)}c`)}`)).status).toBe(200);
   });
 
+  it("answers HEAD like GET, without a body", async () => {
+    const get = await fetch(`${base}/api/rhymes?${query("head")}`);
+    const head = await fetch(`${base}/api/rhymes?${query("head")}`, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(head.headers.get("content-type")).toBe(get.headers.get("content-type"));
+    expect(head.headers.get("content-length")).toBe(get.headers.get("content-length"));
+    expect(await head.text()).toBe("");
+    const refused = await fetch(`${base}/api/rhymes?${query("")}`, { method: "HEAD" });
+    expect(refused.status).toBe(400);
+  });
+
   it.each([
     ["POST", "/api/rhymes", 405],
     ["PUT", "/api/rhymes", 405],
@@ -173,8 +204,14 @@ describe("the rhyme relay", () => {
 
 describe("the rhyme relay with a failing upstream", () => {
   let base: string;
+  let now = 0;
   beforeAll(async () => {
-    base = await relayServer({ timeoutMs: 300, maxResponseBytes: 1024 });
+    base = await relayServer({
+      timeoutMs: 300,
+      maxResponseBytes: 1024,
+      failureTtlMs: 30_000,
+      now: () => now,
+    });
   });
 
   it.each<{ name: string; failing: Reply; status: number }>([
@@ -213,23 +250,42 @@ describe("the rhyme relay with a failing upstream", () => {
       status: 502,
     },
     { name: "a dropped connection", failing: (request) => request.socket.destroy(), status: 502 },
-  ])("answers $name with $status and caches nothing", async ({ failing, status }) => {
-    reply = failing;
-    const word = `fail-${status}-${seen.length}-${Math.random()}`;
-    const response = await fetch(`${base}/api/rhymes?${query(word)}`);
-    expect(response.status).toBe(status);
-    expect(response.headers.get("cache-control")).toBe("no-store");
-    reply = json(RHYMES);
-    expect((await fetch(`${base}/api/rhymes?${query(word)}`)).status).toBe(200);
-  });
+  ])(
+    "answers $name with $status, repeats it for a moment without asking again",
+    async ({ failing, status }) => {
+      reply = failing;
+      const word = `fail-${status}-${Math.random()}`;
+      const response = await fetch(`${base}/api/rhymes?${query(word)}`);
+      expect(response.status).toBe(status);
+      expect(response.headers.get("cache-control")).toBe("no-store");
+      reply = json(RHYMES);
+      // A retry at once costs the upstream nothing ...
+      expect((await fetch(`${base}/api/rhymes?${query(word)}`)).status).toBe(status);
+      expect(seen).toHaveLength(1);
+      // ... and once the moment has passed the word is asked again.
+      now += 30_000;
+      expect((await fetch(`${base}/api/rhymes?${query(word)}`)).status).toBe(200);
+      expect(seen).toHaveLength(2);
+    },
+  );
 
-  it("answers 502 when the upstream cannot be reached", async () => {
+  it("tells the caller what failed without the upstream's address or port", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const unreachable = await relayServer({ upstream: `http://127.0.0.1:${port}/talk` });
-    expect((await fetch(`${unreachable}/api/rhymes?${query("heart")}`)).status).toBe(502);
+    const lines: string[] = [];
+    const unreachable = await relayServer({
+      upstream: `http://127.0.0.1:${port}/talk`,
+      log: (line) => lines.push(line),
+    });
+    const response = await fetch(`${unreachable}/api/rhymes?${query("heart")}`);
+    expect(response.status).toBe(502);
+    const body = await response.text();
+    expect(body).toBe("The rhyme service gave no usable answer.");
+    expect(body).not.toContain(String(port));
+    // The server's own log keeps the detail.
+    expect(lines.join("\n")).toContain("ECONNREFUSED");
   });
 });
 
@@ -254,14 +310,50 @@ describe("limits of the relay", () => {
 
   it("spends at most the hourly budget on the upstream, refilling over the hour", async () => {
     let now = 0;
-    const base = await relayServer({ upstreamPerHour: 2, now: () => now });
-    const ask = (word: string) => fetch(`${base}/api/rhymes?${query(word)}`).then((r) => r.status);
-    expect([await ask("a"), await ask("b"), await ask("c")]).toEqual([200, 200, 503]);
+    const base = await relayServer({ upstreamPerHour: 2, clientPerHour: 2, now: () => now });
+    const ask = (word: string) => fetch(`${base}/api/rhymes?${query(word)}`);
+    expect([(await ask("a")).status, (await ask("b")).status]).toEqual([200, 200]);
+    const spent = await ask("c");
+    expect(spent.status).toBe(503);
+    // One token comes back every half hour: the answer says so.
+    expect(spent.headers.get("retry-after")).toBe("1800");
     // Cached answers cost nothing.
-    expect(await ask("a")).toBe(200);
+    expect((await ask("a")).status).toBe(200);
     expect(seen).toHaveLength(2);
+    now = 20 * 60 * 1000;
+    expect((await ask("c")).headers.get("retry-after")).toBe("600");
     now = 30 * 60 * 1000;
-    expect(await ask("c")).toBe(200);
+    expect((await ask("c")).status).toBe(200);
+  });
+
+  it("gives each address its share, so one client cannot spend the hour for everyone", async () => {
+    let now = 0;
+    const base = await relayServer({ upstreamPerHour: 10, clientPerHour: 3, now: () => now });
+    const from = (address: string, word: string) => askFrom(address, `${base}/api/rhymes?${query(word)}`);
+    const greedy = [];
+    for (const word of ["w1", "w2", "w3", "w4", "w5"]) greedy.push(await from("127.0.0.2", word));
+    expect(greedy.map((answer) => answer.status)).toEqual([200, 200, 200, 429, 429]);
+    // A third of an hour brings one lookup back.
+    expect(greedy[3]!.retryAfter).toBe("1200");
+    expect(seen).toHaveLength(3);
+    // Someone else still has theirs, and anyone may read what is cached.
+    expect((await from("127.0.0.3", "other")).status).toBe(200);
+    expect((await from("127.0.0.3", "w4")).status).toBe(200);
+    expect((await from("127.0.0.2", "other")).status).toBe(200);
+    now = 20 * 60 * 1000;
+    expect((await from("127.0.0.2", "w5")).status).toBe(200);
+  });
+
+  it.each([
+    ["127.0.0.2", "127.0.0.2"],
+    ["::ffff:10.1.2.3", "10.1.2.3"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:ffff::9", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+  ])("counts %s against %s", (address, client) => {
+    expect(clientOf({ socket: { remoteAddress: address } } as IncomingMessage)).toBe(client);
   });
 });
 

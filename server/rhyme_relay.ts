@@ -1,4 +1,8 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
+import type { Handler } from "./app_server";
+import { answerBadTarget, answerText, requestTarget } from "./request_target";
+
+export type { Handler };
 
 /** The one path of the relay. Nothing else under /api/ is served. */
 export const RHYME_ROUTE = "/api/rhymes";
@@ -14,6 +18,12 @@ export const RHYME_LIMITS = {
   cacheTtlMs: 24 * 60 * 60 * 1000,
   /** The upstream allows about 350 requests an hour; the relay never spends more than that. */
   upstreamPerHour: 350,
+  /** One client (one address) may spend this share of the hourly budget, so others keep theirs. */
+  clientShare: 0.1,
+  /** A failed lookup is answered from memory for this long instead of asking again. */
+  failureTtlMs: 30_000,
+  /** Clients whose spending is remembered at most; those with a full share are forgotten first. */
+  trackedClients: 10_000,
 } as const;
 
 export interface RhymeRelayOptions {
@@ -24,29 +34,34 @@ export interface RhymeRelayOptions {
   cacheEntries?: number;
   cacheTtlMs?: number;
   upstreamPerHour?: number;
+  /** Upstream requests one client may cause per hour; a tenth of the budget unless set. */
+  clientPerHour?: number;
+  failureTtlMs?: number;
   /** An origin allowed to call the relay from another site (when the app is hosted elsewhere). */
   allowOrigin?: string;
   now?: () => number;
   log?: (line: string) => void;
 }
 
-export type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
-
 /** The relay's options from the environment; a wrong setting stops the start with a clear message. */
 export function rhymeRelayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): RhymeRelayOptions {
   const options: RhymeRelayOptions = {};
   if (env.RHYME_UPSTREAM) options.upstream = env.RHYME_UPSTREAM;
   if (env.RHYME_UPSTREAM_PER_HOUR) {
-    const perHour = Number(env.RHYME_UPSTREAM_PER_HOUR);
-    if (!Number.isInteger(perHour) || perHour < 1) {
-      throw new Error(
-        `RHYME_UPSTREAM_PER_HOUR must be a whole number above 0, not "${env.RHYME_UPSTREAM_PER_HOUR}".`,
-      );
-    }
-    options.upstreamPerHour = perHour;
+    options.upstreamPerHour = wholeNumber("RHYME_UPSTREAM_PER_HOUR", env.RHYME_UPSTREAM_PER_HOUR);
   }
+  if (env.RHYME_CLIENT_PER_HOUR)
+    options.clientPerHour = wholeNumber("RHYME_CLIENT_PER_HOUR", env.RHYME_CLIENT_PER_HOUR);
   if (env.RHYME_RELAY_ALLOW_ORIGIN) options.allowOrigin = parseOrigin(env.RHYME_RELAY_ALLOW_ORIGIN);
   return options;
+}
+
+function wholeNumber(name: string, value: string): number {
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number above 0, not "${value}".`);
+  }
+  return number;
 }
 
 function parseUpstream(value: string): URL {
@@ -107,7 +122,18 @@ export function parseRhymeQuery(search: URLSearchParams): RhymeQuery | { error: 
 }
 
 /** An answer of the relay for one query: the words as JSON, or a failure status. */
-type Outcome = { status: 200; body: string } | { status: 502 | 503 | 504; message: string };
+type Outcome =
+  | { status: 200; body: string }
+  | { status: 502 | 504; message: string }
+  | { status: 429 | 503; message: string; retryAfterS: number };
+
+/** What the caller is told; the details stay in the server's log. */
+const FAILURE_TEXT = {
+  502: "The rhyme service gave no usable answer.",
+  504: "The rhyme service did not answer in time.",
+  503: "The rhyme service's hourly limit is spent for now.",
+  429: "This address has used its share of rhyme lookups for now.",
+} as const;
 
 class UpstreamError extends Error {
   constructor(
@@ -118,9 +144,9 @@ class UpstreamError extends Error {
   }
 }
 
-/** Keeps the most recently used answers for a while; the oldest goes first when it is full. */
-class AnswerCache {
-  private readonly entries = new Map<string, { body: string; expires: number }>();
+/** Keeps the most recently used values for a while; the oldest goes first when it is full. */
+class TimedCache<T> {
+  private readonly entries = new Map<string, { value: T; expires: number }>();
 
   constructor(
     private readonly capacity: number,
@@ -128,27 +154,27 @@ class AnswerCache {
     private readonly now: () => number,
   ) {}
 
-  get(key: string): string | undefined {
+  get(key: string): T | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
     if (entry.expires <= this.now()) return undefined;
     this.entries.set(key, entry);
-    return entry.body;
+    return entry.value;
   }
 
-  set(key: string, body: string): void {
+  set(key: string, value: T): void {
     this.entries.delete(key);
     while (this.entries.size >= this.capacity) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
       this.entries.delete(oldest.value);
     }
-    this.entries.set(key, { body, expires: this.now() + this.ttlMs });
+    this.entries.set(key, { value, expires: this.now() + this.ttlMs });
   }
 }
 
-/** A token bucket refilled evenly over the hour: the upstream's limit is shared by every user. */
+/** A token bucket refilled evenly over the hour. */
 class HourlyBudget {
   private tokens: number;
   private last: number;
@@ -161,20 +187,84 @@ class HourlyBudget {
     this.last = now();
   }
 
-  take(): boolean {
+  private refill(): void {
     const now = this.now();
     this.tokens = Math.min(this.perHour, this.tokens + ((now - this.last) * this.perHour) / 3_600_000);
     this.last = now;
-    if (this.tokens < 1) return false;
+  }
+
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.perHour;
+  }
+
+  /** Milliseconds until a token is there; 0 when one is there now. */
+  waitMs(): number {
+    this.refill();
+    if (this.tokens >= 1) return 0;
+    // Rounded first: the refill's floating point would otherwise add a second now and then.
+    return Math.ceil(Math.round(((1 - this.tokens) * 3_600_000) / this.perHour));
+  }
+
+  take(): void {
+    this.refill();
     this.tokens -= 1;
-    return true;
+  }
+}
+
+/** One bucket per client, forgetting the clients that have their whole share again. */
+class ClientBudgets {
+  private readonly budgets = new Map<string, HourlyBudget>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly capacity: number,
+    private readonly now: () => number,
+  ) {}
+
+  of(client: string): HourlyBudget {
+    let budget = this.budgets.get(client);
+    if (!budget) {
+      if (this.budgets.size >= this.capacity) this.forget();
+      budget = new HourlyBudget(this.perHour, this.now);
+      this.budgets.set(client, budget);
+    }
+    return budget;
+  }
+
+  private forget(): void {
+    for (const [client, budget] of this.budgets) if (budget.full) this.budgets.delete(client);
+    // Still full of busy clients: the longest known goes, which at worst gives it a fresh share.
+    const oldest = this.budgets.keys().next();
+    if (this.budgets.size >= this.capacity && !oldest.done) this.budgets.delete(oldest.value);
   }
 }
 
 /**
- * The relay for the rhyme service: GET on its route with the four parameters of a lookup, passed
- * to the one configured upstream and nothing else (no headers, cookies or other paths). Answers
- * are checked, trimmed to the words and kept for a day.
+ * The client a request counts against: its IPv4 address, or the /64 network of an IPv6 address
+ * (one device is given a whole /64 and can change addresses inside it at will).
+ */
+export function clientOf(request: IncomingMessage): string {
+  const address = request.socket.remoteAddress ?? "";
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(":")) return address;
+  const [head = "", tail = ""] = address.split("::");
+  const headGroups = head ? head.split(":") : [];
+  const tailGroups = address.includes("::") && tail ? tail.split(":") : [];
+  const groups = address.includes("::")
+    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill("0"), ...tailGroups]
+    : address.split(":");
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, "").toLowerCase())
+    .join(":")}::/64`;
+}
+
+/**
+ * The relay for the rhyme service: GET (or HEAD) on its route with the four parameters of a
+ * lookup, passed to the one configured upstream and nothing else (no headers, cookies or other
+ * paths). Answers are checked, trimmed to the words and kept for a day; failures for a moment.
  */
 export function createRhymeRelay(options: RhymeRelayOptions = {}): Handler {
   const upstream = parseUpstream(options.upstream ?? DEFAULT_RHYME_UPSTREAM);
@@ -182,35 +272,57 @@ export function createRhymeRelay(options: RhymeRelayOptions = {}): Handler {
   const maxBytes = options.maxResponseBytes ?? RHYME_LIMITS.maxResponseBytes;
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const cache = new AnswerCache(
-    options.cacheEntries ?? RHYME_LIMITS.cacheEntries,
-    options.cacheTtlMs ?? RHYME_LIMITS.cacheTtlMs,
+  const cacheEntries = options.cacheEntries ?? RHYME_LIMITS.cacheEntries;
+  const answers = new TimedCache<string>(cacheEntries, options.cacheTtlMs ?? RHYME_LIMITS.cacheTtlMs, now);
+  const failures = new TimedCache<Outcome>(
+    cacheEntries,
+    options.failureTtlMs ?? RHYME_LIMITS.failureTtlMs,
     now,
   );
-  const budget = new HourlyBudget(options.upstreamPerHour ?? RHYME_LIMITS.upstreamPerHour, now);
+  const perHour = options.upstreamPerHour ?? RHYME_LIMITS.upstreamPerHour;
+  const budget = new HourlyBudget(perHour, now);
+  const clients = new ClientBudgets(
+    options.clientPerHour ?? Math.max(1, Math.round(perHour * RHYME_LIMITS.clientShare)),
+    RHYME_LIMITS.trackedClients,
+    now,
+  );
   // Lookups of the same word that arrive together share one upstream request.
   const pending = new Map<string, Promise<Outcome>>();
 
-  const lookUp = (query: RhymeQuery): Promise<Outcome> => {
+  const lookUp = (query: RhymeQuery, client: string): Promise<Outcome> => {
     const key = `${query.lang}\n${query.word}`;
-    const cached = cache.get(key);
+    const cached = answers.get(key);
     if (cached !== undefined) return Promise.resolve({ status: 200, body: cached });
     const running = pending.get(key);
     if (running) return running;
-    if (!budget.take()) {
-      return Promise.resolve({ status: 503, message: "The rhyme service's hourly limit is spent." });
+    const failed = failures.get(key);
+    if (failed) return Promise.resolve(failed);
+    const share = clients.of(client);
+    const waitMs = Math.max(budget.waitMs(), share.waitMs());
+    if (waitMs > 0) {
+      const status = budget.waitMs() > 0 ? 503 : 429;
+      return Promise.resolve({
+        status,
+        message: FAILURE_TEXT[status],
+        retryAfterS: Math.ceil(waitMs / 1000),
+      });
     }
+    budget.take();
+    share.take();
     const request = askUpstream(upstream, query, timeoutMs, maxBytes)
       .then((body): Outcome => {
-        cache.set(key, body);
+        answers.set(key, body);
         return { status: 200, body };
       })
       .catch((error: unknown): Outcome => {
         const status = error instanceof UpstreamError ? error.status : 502;
-        const message = error instanceof Error ? error.message : String(error);
         // The word stays out of the log: it is a piece of someone's lyrics.
-        log(`*Relay: the rhyme service failed (${status}): ${message}`);
-        return { status, message };
+        log(
+          `*Relay: the rhyme service failed (${status}): ${error instanceof Error ? error.message : error}`,
+        );
+        const outcome: Outcome = { status, message: FAILURE_TEXT[status] };
+        failures.set(key, outcome);
+        return outcome;
       })
       .finally(() => pending.delete(key));
     pending.set(key, request);
@@ -218,29 +330,28 @@ export function createRhymeRelay(options: RhymeRelayOptions = {}): Handler {
   };
 
   return async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://relay.invalid");
-    const headers: Record<string, string> = { "X-Content-Type-Options": "nosniff" };
+    const url = requestTarget(request);
+    if (!url) return answerBadTarget(response);
+    const headers: Record<string, string> = {};
     if (options.allowOrigin) {
       headers["Access-Control-Allow-Origin"] = options.allowOrigin;
       headers.Vary = "Origin";
     }
-    const refuse = (status: number, message: string, extra: Record<string, string> = {}) => {
-      response
-        .writeHead(status, {
-          ...headers,
-          ...extra,
-          "Content-Type": "text/plain; charset=utf-8",
-          "Cache-Control": "no-store",
-        })
-        .end(message);
-    };
+    const refuse = (status: number, message: string, extra: Record<string, string> = {}) =>
+      answerText(response, status, message, { ...headers, ...extra });
     if (url.pathname !== RHYME_ROUTE) return refuse(404, "Not found");
-    if (request.method !== "GET") return refuse(405, "Only GET", { Allow: "GET" });
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return refuse(405, "Only GET and HEAD", { Allow: "GET, HEAD" });
+    }
     const query = parseRhymeQuery(url.searchParams);
     if ("error" in query) return refuse(400, query.error);
-    const outcome = await lookUp(query);
+    const outcome = await lookUp(query, clientOf(request));
     if (outcome.status !== 200) {
-      return refuse(outcome.status, outcome.message, outcome.status === 503 ? { "Retry-After": "600" } : {});
+      return refuse(
+        outcome.status,
+        outcome.message,
+        "retryAfterS" in outcome ? { "Retry-After": String(outcome.retryAfterS) } : {},
+      );
     }
     response
       .writeHead(200, {
@@ -329,22 +440,4 @@ function wordsOf(text: string): { word: string }[] {
     if (typeof word !== "string") throw new UpstreamError(502, `element ${index} has no text "word"`);
     return { word };
   });
-}
-
-/**
- * Sends the relay's route to the relay, refuses every other path under /api/ (the static
- * hosting would answer them with the app's page), and hands the rest to `next`.
- */
-export function withRhymeRelay(relay: Handler, next: Handler): Handler {
-  return (request, response) => {
-    const path = new URL(request.url ?? "/", "http://relay.invalid").pathname;
-    if (path === RHYME_ROUTE) return relay(request, response);
-    if (path === "/api" || path.startsWith("/api/")) {
-      response
-        .writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" })
-        .end("Not found");
-      return Promise.resolve();
-    }
-    return next(request, response);
-  };
 }

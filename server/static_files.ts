@@ -2,6 +2,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { answerBadTarget, answerText, requestTarget } from "./request_target";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -46,15 +48,13 @@ export function createStaticHandler(rootDir: string) {
   const root = resolve(rootDir);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== "GET" && request.method !== "HEAD") {
-      response.writeHead(405, { Allow: "GET, HEAD" }).end();
-      return;
+      return answerText(response, 405, "Only GET and HEAD", { Allow: "GET, HEAD" });
     }
-    const urlPath = new URL(request.url ?? "/", "http://localhost").pathname;
+    const target = requestTarget(request);
+    if (!target) return answerBadTarget(response);
+    const urlPath = target.pathname;
     let file = resolveInside(root, urlPath);
-    if (!file) {
-      response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad path");
-      return;
-    }
+    if (!file) return answerText(response, 400, "Bad path");
     let info = await stat(file).catch(() => null);
     if (info?.isDirectory()) {
       file = join(file, "index.html");
@@ -62,27 +62,21 @@ export function createStaticHandler(rootDir: string) {
     }
     if (!info?.isFile()) {
       // A page of the app (no file extension): let the app route it. A missing file is a 404.
-      if (extname(urlPath) !== "") {
-        response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-        return;
-      }
+      if (extname(urlPath) !== "") return answerText(response, 404, "Not found");
       file = join(root, "index.html");
       info = await stat(file).catch(() => null);
-      if (!info?.isFile()) {
-        response.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" }).end("The app is not built.");
-        return;
-      }
+      if (!info?.isFile()) return answerText(response, 503, "The app is not built.");
     }
     response.writeHead(200, {
       "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
       "Content-Length": info.size,
       "Cache-Control": cacheControlFor(file.slice(root.length + 1)),
-      "X-Content-Type-Options": "nosniff",
     });
     if (request.method === "HEAD") {
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    // A file that goes away or cannot be read mid-way ends this answer, never the server.
+    await pipeline(createReadStream(file), response).catch(() => response.destroy());
   };
 }

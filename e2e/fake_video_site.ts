@@ -1,0 +1,258 @@
+// A stand-in for the video site on loopback, for the relay's tests, the e2e runs and the
+// benchmarks: the player API of its client library, audio streams and thumbnails.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** How a stream or thumbnail of the stand-in is delivered. */
+export type Delivery = "whole" | "slow" | "hang" | "cut" | "missing";
+
+export interface FakeStream {
+  itag: number;
+  bitrate: number;
+  mimeType: string;
+  size: number;
+  delivery?: Delivery;
+  /** Sent with a plain address (false: only as a cipher the app cannot use). */
+  plain?: boolean;
+}
+
+export interface FakeVideo {
+  id: string;
+  title: string;
+  streams: FakeStream[];
+  thumbnail?: Delivery;
+  /** The site's playability status; "OK" unless given. */
+  status?: string;
+}
+
+const AUDIO = 'audio/mp4; codecs="mp4a.40.2"';
+const OPUS = 'audio/webm; codecs="opus"';
+
+/** The videos the e2e server's stand-in knows. */
+export const E2E_VIDEOS: FakeVideo[] = [
+  {
+    id: "e2eVideo001",
+    title: "Night Drive Instrumental",
+    streams: [
+      { itag: 139, bitrate: 48_000, mimeType: AUDIO, size: 40_000 },
+      { itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 300_000 },
+      { itag: 251, bitrate: 96_000, mimeType: OPUS, size: 200_000 },
+    ],
+  },
+  {
+    id: "e2eSlow0001",
+    title: "Slow Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 20 * 64 * 1024, delivery: "slow" }],
+  },
+  { id: "e2eGone0001", title: "", streams: [], status: "UNPLAYABLE" },
+  {
+    id: "e2eCut00001",
+    title: "Cut Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 400_000, delivery: "cut" }],
+  },
+  {
+    id: "e2eNoThumb1",
+    title: "No Thumbnail Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 50_000 }],
+    thumbnail: "cut",
+  },
+  {
+    id: "e2e404Thumb",
+    title: "Missing Thumbnail Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 50_000 }],
+    thumbnail: "missing",
+  },
+];
+
+/** The bytes of a stand-in stream: a pattern no two positions or streams share in sequence. */
+export function fakeStreamBytes(itag: number, start: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let index = 0; index < length; index++) {
+    const position = start + index;
+    bytes[index] = (position * 31 + itag * 7 + (position >> 8)) & 0xff;
+  }
+  return bytes;
+}
+
+/** The thumbnail of a stand-in video: a few bytes that begin like a JPEG file. */
+export function fakeThumbnailBytes(id: string): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(id), 0xff, 0xd9]);
+}
+
+export interface SeenRequest {
+  method: string;
+  host: string;
+  path: string;
+  headers: IncomingMessage["headers"];
+}
+
+export interface FakeVideoSite {
+  /** Requests it has answered, newest last. */
+  seen: SeenRequest[];
+  /** Bytes of streams sent so far, by "id/itag". */
+  sent: Map<string, number>;
+  videos: Map<string, FakeVideo>;
+  /** A fetch that takes the site's hosts to the stand-in (hand it to the relay). */
+  fetch: typeof fetch;
+  close(): Promise<void>;
+}
+
+const CHUNK = 64 * 1024;
+
+function playerAnswer(video: FakeVideo | undefined, id: string) {
+  if (!video) return { playabilityStatus: { status: "ERROR", reason: "Video unavailable" } };
+  return {
+    playabilityStatus: { status: video.status ?? "OK" },
+    videoDetails: {
+      videoId: id,
+      title: video.title,
+      lengthSeconds: "60",
+      thumbnail: {
+        thumbnails: [
+          { url: `https://i.ytimg.com/vi/${id}/default.jpg`, width: 120, height: 90 },
+          { url: `https://i.ytimg.com/vi/${id}/mqdefault.jpg`, width: 320, height: 180 },
+          { url: `https://i.ytimg.com/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+        ],
+      },
+    },
+    streamingData: {
+      expiresInSeconds: "21540",
+      adaptiveFormats: [
+        {
+          itag: 137,
+          url: `https://rr1---sn-fake.googlevideo.com/videoplayback?id=${id}&itag=137`,
+          mimeType: 'video/mp4; codecs="avc1.640028"',
+          bitrate: 4_000_000,
+          width: 1920,
+          height: 1080,
+          contentLength: "1000",
+          quality: "hd1080",
+        },
+        ...video.streams.map((stream) => {
+          const address = `https://rr1---sn-fake.googlevideo.com/videoplayback?id=${id}&itag=${stream.itag}`;
+          return {
+            itag: stream.itag,
+            ...(stream.plain === false
+              ? { signatureCipher: `s=xyz&sp=sig&url=${encodeURIComponent(address)}` }
+              : { url: address }),
+            mimeType: stream.mimeType,
+            bitrate: stream.bitrate,
+            averageBitrate: stream.bitrate,
+            contentLength: String(stream.size),
+            audioQuality: "AUDIO_QUALITY_MEDIUM",
+            audioSampleRate: "44100",
+            audioChannels: 2,
+            approxDurationMs: "60000",
+          };
+        }),
+      ],
+    },
+  };
+}
+
+/** Sends `size` bytes of a stream in chunks, as its delivery says. */
+async function sendStream(
+  response: ServerResponse,
+  stream: FakeStream,
+  counted: (bytes: number) => void,
+): Promise<void> {
+  const delivery = stream.delivery ?? "whole";
+  if (delivery === "missing") {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { "Content-Type": stream.mimeType.split(";")[0]!, "Content-Length": stream.size });
+  response.flushHeaders();
+  if (delivery === "hang") return;
+  const end = delivery === "cut" ? Math.floor(stream.size / 2) : stream.size;
+  for (let start = 0; start < end; start += CHUNK) {
+    if (delivery === "slow") await new Promise((resolve) => setTimeout(resolve, 150));
+    const chunk = fakeStreamBytes(stream.itag, start, Math.min(CHUNK, end - start));
+    counted(chunk.byteLength);
+    if (!response.write(chunk)) await new Promise((resolve) => response.once("drain", resolve));
+    if (response.destroyed) return;
+  }
+  if (delivery === "cut") response.socket?.destroy();
+  else response.end();
+}
+
+function sendThumbnail(response: ServerResponse, video: FakeVideo | undefined, id: string): void {
+  const delivery = video?.thumbnail ?? "whole";
+  if (!video || delivery === "missing") {
+    response.writeHead(404, { "Content-Type": "text/html" }).end("<html>not found</html>");
+    return;
+  }
+  if (delivery === "hang") {
+    response.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": 100 }).flushHeaders();
+    return;
+  }
+  if (delivery === "cut") {
+    response.socket?.destroy();
+    return;
+  }
+  response.writeHead(200, { "Content-Type": "image/jpeg" }).end(fakeThumbnailBytes(id));
+}
+
+async function bodyOf(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString();
+}
+
+/** Answers one request that the stand-in's fetch sent to /<host>/<path>. */
+async function answer(site: FakeVideoSite, request: IncomingMessage, response: ServerResponse) {
+  const url = new URL(request.url ?? "/", "http://fake.invalid");
+  const [, host = "", ...rest] = url.pathname.split("/");
+  const path = `/${rest.join("/")}`;
+  site.seen.push({
+    method: request.method ?? "",
+    host,
+    path: `${path}${url.search}`,
+    headers: request.headers,
+  });
+  const json = (value: unknown) =>
+    response.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(value));
+  if (path.startsWith("/youtubei/v1/player")) {
+    const { videoId = "" } = JSON.parse((await bodyOf(request)) || "{}") as { videoId?: string };
+    // A site that never answers.
+    if (site.videos.get(videoId)?.status === "HANG") return;
+    return json(playerAnswer(site.videos.get(videoId), videoId));
+  }
+  if (path.startsWith("/youtubei/v1/")) return json({});
+  if (path === "/videoplayback") {
+    const video = site.videos.get(url.searchParams.get("id") ?? "");
+    const stream = video?.streams.find(
+      (candidate) => String(candidate.itag) === url.searchParams.get("itag"),
+    );
+    if (!stream) return void response.writeHead(404).end();
+    const key = `${video!.id}/${stream.itag}`;
+    return sendStream(response, stream, (bytes) => site.sent.set(key, (site.sent.get(key) ?? 0) + bytes));
+  }
+  const thumbnail = /^\/vi\/([\w-]{11})\/mqdefault\.jpg$/.exec(path);
+  if (thumbnail) return sendThumbnail(response, site.videos.get(thumbnail[1]!), thumbnail[1]!);
+  response.writeHead(404).end();
+}
+
+/** Starts the stand-in on a free loopback port. */
+export async function startFakeVideoSite(videos: FakeVideo[] = []): Promise<FakeVideoSite> {
+  const server: Server = createServer((request, response) => {
+    answer(site, request, response).catch(() => response.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const site: FakeVideoSite = {
+    seen: [],
+    sent: new Map(),
+    videos: new Map(videos.map((video) => [video.id, video])),
+    fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      return fetch(`${base}/${url.host}${url.pathname}${url.search}`, init);
+    }) as typeof fetch,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return site;
+}
