@@ -1,38 +1,22 @@
 import { readdir, readFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { describe, expect, inject, it, vi } from "vitest";
 import { MAX_DOWNLOAD_BYTES } from "../auth/firebase_service";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import {
   type CloudDevice,
-  cloudDevice,
   patterned,
   storeSampleProject,
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { resetEmulators } from "./emulator/emulators";
+import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
-const devices: CloudDevice[] = [];
-
-async function device(name = "alice", connection?: "wifi" | "none"): Promise<CloudDevice> {
-  const made = await cloudDevice(hosts, name, connection ? { connection } : {});
-  devices.push(made);
-  return made;
-}
-
+const makeDevice = cloudDevicesPerTest(hosts);
+const device = (name = "alice", connection?: "wifi" | "none") =>
+  makeDevice(name, connection ? { connection } : {});
 const projectsOf = (d: CloudDevice) => `users/${d.user.uid}/projects`;
-
-beforeEach(async () => {
-  await resetEmulators(hosts);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(devices.splice(0).map((d) => d.dispose()));
-});
 
 /** Waits until the device has `count` takes stored for the project. */
 async function storedTakes(d: CloudDevice, projectId: number | null, count: number): Promise<Recording[]> {

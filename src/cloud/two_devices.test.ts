@@ -1,12 +1,11 @@
 // Two devices (two device roots, two service graphs) sharing one account, or one device with two
 // accounts, against the emulators: nothing either of them made may be lost.
 import { readFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { describe, expect, inject, it, vi } from "vitest";
 import type { Project } from "../models/project";
 import type { Recording } from "../models/recording";
 import {
   type CloudDevice,
-  cloudDevice,
   patterned,
   recordTake,
   signInAs,
@@ -14,27 +13,10 @@ import {
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { resetEmulators } from "./emulator/emulators";
+import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
-const devices: CloudDevice[] = [];
-
-async function device(name = "alice"): Promise<CloudDevice> {
-  const made = await cloudDevice(hosts, name);
-  devices.push(made);
-  return made;
-}
-
-beforeEach(async () => {
-  await resetEmulators(hosts);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await Promise.all(devices.splice(0).map((d) => d.dispose()));
-});
+const device = cloudDevicesPerTest(hosts);
 
 /** Pins the clock at `start`; `advance` moves it on. Only dates are faked, timers run as usual. */
 function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
