@@ -74,7 +74,9 @@ describe("odd take documents", () => {
     await uploadAndWait(phone, song);
     const projectPath = `users/${phone.user.uid}/projects/${song.docID}`;
     await phone.backend.putFile(`${projectPath}/instrumentals/${longName}`, patterned(64, 1));
-    await phone.backend.commit([{ kind: "update", path: projectPath, fields: { audioName: longName, type: 1 } }]);
+    await phone.backend.commit([
+      { kind: "update", path: projectPath, fields: { audioName: longName, type: 1 } },
+    ]);
     const base = `${projectPath}/records`;
     const takes: [string, Record<string, string | number>][] = [
       ["2", { id: "2", date: 1_700_000_000_002, duration: 3 }],
