@@ -27,6 +27,7 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
   const storage = new StorageService(platform, toasts);
   const sound = new SoundService(platform);
   const app = new AppService(platform);
+  storage.connectApp(app);
   app.firebaseService.attach(app, storage);
   const registry = new ServiceRegistry();
   registry

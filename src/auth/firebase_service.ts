@@ -1,35 +1,56 @@
-import type { CloudBackend, CloudDocument } from "../cloud/cloud_backend";
+import type { CloudBackend, CloudDocument, CloudFields } from "../cloud/cloud_backend";
+import { instrumentalFileName, sha256Hex } from "../cloud/cloud_files";
+import { forEachBounded, TransferPool } from "../cloud/transfer_pool";
 import { ValueNotifier } from "../foundation/change_notifier";
+import { fieldsOf, intField } from "../models/firebase/cloud_read";
 import {
-  Projects,
+  projectFromDocument,
   projectToFirebaseInstrumentalMap,
   projectToFirebaseMap,
+  timestampsOf,
 } from "../models/firebase/project_document";
 import {
-  Recordings,
+  type CloudTake,
+  cloudTakeFromDocument,
+  cloudTakeIsCurrent,
+  isSameTake,
   recordingFromDocument,
   recordingToFirebaseMap,
 } from "../models/firebase/recording_document";
 import { isStoredId, Project, ProjectType } from "../models/project";
 import type { Recording } from "../models/recording";
+import { moveRecordingToId, storeSyncState, takeFileName } from "../services/cloud_rows";
 import type { StorageService } from "../services/storage_service";
 import { dateToDebugString } from "../util/util";
 
 /** The most the app reads of one stored file. */
 export const MAX_DOWNLOAD_BYTES = 10_485_760;
 
-/** What retrieval needs of the app service: the sync date preference. */
+/** File transfers in flight at once: each holds its whole file in memory. */
+export const TRANSFERS_AT_ONCE = 4;
+/** Projects uploaded or taken over at once; their transfers share the pool above. */
+export const PROJECTS_AT_ONCE = 6;
+
+/** What sync needs of the app service: each user's sync date, and which account owns a document. */
 export interface SyncDateStore {
-  getSyncDate(): Date;
-  setSyncDate(date: Date): void;
+  getSyncDate(userId: string): Date;
+  setSyncDate(date: Date, userId: string): void;
+  documentOwner(docID: string): string | null;
+  setDocumentOwner(docID: string, userId: string): void;
 }
 
 /** What retrieval does with one cloud project whose document id the device may know. */
 type RetrievalAction = "insert" | "update" | "conflict" | "skip";
 
+interface CloudProject {
+  document: CloudDocument;
+  remote: Project;
+  action: RetrievalAction;
+}
+
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? String(error)) : String(error));
 
-/** The cloud sync service: who is signed in, what is being uploaded, and every transfer. */
+/** The cloud sync service of one device: who is signed in, what is being uploaded, and every transfer. */
 export class FirebaseService {
   readonly synchronizingNotifier = new ValueNotifier(false);
   readonly uploadingProjects: Project[] = [];
@@ -40,6 +61,10 @@ export class FirebaseService {
   private retrieval: { userId: string; run: Promise<number> } | null = null;
   /** Set at start-up: the services that calls naming none use. */
   private attached: { app: SyncDateStore; storage: StorageService } | null = null;
+  private readonly transfers = new TransferPool(TRANSFERS_AT_ONCE);
+  private readonly projectSlots = new TransferPool(PROJECTS_AT_ONCE);
+  /** Per project: the running choice of take ids, so two passes never hand out one id twice. */
+  private readonly takeIdLocks = new Map<number | null, Promise<unknown>>();
 
   /** Connects the service to the cloud; until then every operation answers that it is not configured. */
   connectBackend(load: () => Promise<CloudBackend>): void {
@@ -53,6 +78,11 @@ export class FirebaseService {
   private cloud(): Promise<CloudBackend> {
     if (!this.loadBackend) return Promise.reject(new Error("The cloud is not configured in this build."));
     return this.loadBackend();
+  }
+
+  private app(): SyncDateStore {
+    if (!this.attached) throw new Error("The cloud service has no app service attached.");
+    return this.attached.app;
   }
 
   // --- queues ---
@@ -122,117 +152,144 @@ export class FirebaseService {
     storage: StorageService,
     { updateEverything = true, whenComplete }: { updateEverything?: boolean; whenComplete?: () => void } = {},
   ): Promise<void> {
-    void this.startProjectUpload(project, storage, updateEverything, whenComplete);
+    void this.startProjectUpload(project, storage, updateEverything).then((done) => {
+      if (done) whenComplete?.();
+    });
   }
 
-  /**
-   * The upload of one project. Answers, once its document write has finished, the document id, or
-   * none when the write failed or the project was already being uploaded.
-   */
-  private startProjectUpload(
+  /** The upload of one project; answers whether it ended synchronized. Never fails. */
+  private async startProjectUpload(
     project: Project,
     storage: StorageService,
     updateEverything: boolean,
-    whenComplete?: () => void,
-  ): Promise<string | null> {
-    if (this.uploadingProjects.includes(project)) return Promise.resolve(null);
+  ): Promise<boolean> {
+    if (this.uploadingProjects.includes(project)) return false;
     console.log(`Start uploading project ${project.id} (${project.getNotEmptyTitle()})`);
     this.addUploadingProject(project);
-    let recordsDone = false;
-    let instrumentalDone = false;
-    let everyPartArrived = true;
+    try {
+      return await this.projectSlots.run(() => this.sendProject(project, storage, updateEverything));
+    } catch (error) {
+      console.log(`Error while uploading project${stackOf(error)}`);
+      return false;
+    } finally {
+      this.removeUploadingProject(project);
+    }
+  }
 
-    const complete = (docID: string) => {
-      console.log(
-        `Project ${project.id} part completed. {records: ${recordsDone}, instrumental: ${instrumentalDone}}`,
-      );
-      if (docID === "") {
-        this.removeUploadingProject(project);
-        return;
+  /**
+   * Writes the project document, then its takes and instrumental. The project counts as
+   * synchronized as of the version written: an edit saved meanwhile leaves it unsynchronized.
+   */
+  private async sendProject(
+    project: Project,
+    storage: StorageService,
+    updateEverything: boolean,
+  ): Promise<boolean> {
+    const cloud = await this.cloud();
+    const userId = this.userId;
+    if (userId === "") throw new Error("nobody is signed in");
+    const app = this.app();
+    if (project.docID !== "") {
+      const owner = app.documentOwner(project.docID);
+      if (owner != null && owner !== userId) {
+        console.log(
+          `*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`,
+        );
+        return false;
       }
-      if (updateEverything && !(recordsDone && instrumentalDone)) return;
-      if (!everyPartArrived) {
-        // A take or the instrumental is missing in the cloud: the project must still count as
-        // unsynchronized, so that the next upload sends what is missing.
+    } else {
+      // The id is made and kept before the first write: a retry after a lost answer writes the same document.
+      project.docID = cloud.newDocumentId(this.projectsPath());
+      await storeSyncState(storage, project);
+    }
+    const docID = project.docID;
+    app.setDocumentOwner(docID, userId);
+
+    let version = new Date(project.date.getTime());
+    const existing = await cloud.getDocument(this.projectPath(docID));
+    const cloudDate = intField(fieldsOf(existing), "date", Number.NaN);
+    if (existing.exists && cloudDate > (project.synchronizeDate?.getTime() ?? Number.NEGATIVE_INFINITY)) {
+      // Changed in the cloud since this device last synchronized: its text is kept before it is replaced.
+      await this.keepCloudVersion(existing, project, storage);
+      if (cloudDate >= version.getTime()) {
+        // The cloud's date only moves forward, so other devices see this version as the newer one.
+        version = new Date(cloudDate + 1);
+        project.date = version;
+        await storage.storeProject(project, { downloaded: true });
+      }
+    }
+    const versioned = (fields: CloudFields): CloudFields => ({ ...fields, date: version.getTime() });
+    const documentFields = versioned(projectToFirebaseMap(project));
+    const instrumentalFields = versioned(projectToFirebaseInstrumentalMap(project));
+    await cloud.commit([{ kind: "setMerge", path: this.projectPath(docID), fields: documentFields }]);
+    console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
+
+    if (updateEverything) {
+      const [records, instrumental] = await Promise.all([
+        this.sendAllTakes(project, storage),
+        this.sendInstrumental(project, storage, instrumentalFields),
+      ]);
+      console.log(
+        `Project ${project.id} part completed. {records: ${records}, instrumental: ${instrumental}}`,
+      );
+      if (!records || !instrumental) {
         console.log(
           `*Synchronizing[Project ${project.id}]: not every part reached the cloud, not marked synchronized.`,
         );
-        this.removeUploadingProject(project);
-        return;
+        return false;
       }
-      storage.setProjectSynchronizedDate(project, docID);
-      this.removeUploadingProject(project);
-      whenComplete?.();
-    };
-
-    const followUp = (docID: string) => {
-      project.docID = docID;
-      storage.storeProject(project).catch((error: unknown) => {
-        console.log(`*Synchronizing[Project ${project.id}]: could not be stored: ${error}`);
-      });
-      this.uploadAllRecords(project, storage, (ok) => {
-        recordsDone = true;
-        if (!ok) everyPartArrived = false;
-        complete(docID);
-      });
-      void this.uploadInstrumental(project, {
-        storage,
-        whenComplete: (ok) => {
-          instrumentalDone = true;
-          if (!ok) everyPartArrived = false;
-          complete(docID);
-        },
-      });
-    };
-
-    return (async () => {
-      let docID = "";
-      try {
-        const cloud = await this.cloud();
-        // A project that lost its upload half-way keeps its document id: the next upload goes there
-        // again instead of leaving a second copy in the cloud.
-        docID = project.docID !== "" ? project.docID : cloud.newDocumentId(this.projectsPath());
-        await cloud.commit([
-          { kind: "setMerge", path: this.projectPath(docID), fields: projectToFirebaseMap(project) },
-        ]);
-      } catch (error) {
-        console.log(`Error while uploading project${stackOf(error)}`);
-        complete("");
-        return null;
-      }
-      console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
-      if (updateEverything) followUp(docID);
-      else complete(docID);
-      return docID;
-    })();
+    }
+    project.synchronizeDate = version;
+    await storeSyncState(storage, project);
+    return true;
   }
 
-  /** Uploads every take not yet in the cloud; `onDone` tells whether all of them arrived. */
-  uploadAllRecords(project: Project, storage: StorageService, onDone: (ok: boolean) => void): void {
-    (async () => {
-      const stored = await storage.loadAllLyricRecords(project);
-      // The loaded objects of the project, where it has them, so the screens see the flag change.
-      const takes = stored
-        .map((take) => project.recordings.find((loaded) => loaded.id === take.id) ?? take)
-        .filter((take) => !take.uploaded);
-      if (takes.length === 0) {
-        onDone(true);
-        return;
-      }
-      let completed = 0;
-      let ok = true;
-      for (const take of takes) {
-        void this.uploadRecord(take, storage, {
-          whenComplete: (arrived) => {
-            if (!arrived) ok = false;
-            if (++completed === takes.length) onDone(ok);
-          },
-        });
-      }
-    })().catch((error: unknown) => {
-      console.log(`*Synchronizing[Project ${project.id}]: the takes could not be read: ${error}`);
-      onDone(false);
+  /**
+   * Keeps the cloud's version of a project as a project of its own, unless the device already has
+   * that text (the same edit made on both devices, or a copy kept before).
+   */
+  private async keepCloudVersion(
+    document: CloudDocument,
+    local: Project,
+    storage: StorageService,
+  ): Promise<void> {
+    let remote: Project;
+    try {
+      remote = projectFromDocument(document);
+    } catch (error) {
+      console.log(`*Firebase: ${error instanceof Error ? error.message : error} Not kept.`);
+      return;
+    }
+    const known = storage.projects.some(
+      (project) => project.title === remote.title && project.text === remote.text,
+    );
+    if (known || (remote.title === local.title && remote.text === local.text)) return;
+    const copy = new Project({
+      title: remote.title,
+      text: remote.text,
+      date: remote.date,
+      type: ProjectType.none,
     });
+    await storage.storeProject(copy, { downloaded: true });
+    console.log(`*Firebase: ${local} changed on both sides; the cloud version was kept as ${copy}.`);
+  }
+
+  /** Uploads every take the cloud lacks or holds in an older state; `onDone` tells whether all arrived. */
+  uploadAllRecords(project: Project, storage: StorageService, onDone: (ok: boolean) => void): void {
+    void this.sendAllTakes(project, storage).then(onDone);
+  }
+
+  private async sendAllTakes(project: Project, storage: StorageService): Promise<boolean> {
+    let stored: Recording[];
+    try {
+      stored = await storage.getRecordingTable(project).loadAll();
+    } catch (error) {
+      console.log(`*Synchronizing[Project ${project.id}]: the takes could not be read: ${error}`);
+      return false;
+    }
+    // The loaded objects of the project, where it has them, so the screens see the changes.
+    const takes = stored.map((take) => project.recordings.find((loaded) => loaded.id === take.id) ?? take);
+    return this.sendTakes(project, takes, storage);
   }
 
   /** Starts the take's upload and answers at once; `whenComplete` is called once, with whether it arrived. */
@@ -241,41 +298,83 @@ export class FirebaseService {
     storage: StorageService,
     { whenComplete }: { whenComplete?: (ok: boolean) => void } = {},
   ): Promise<void> {
-    if (take.id == null || this.uploadingRecords.some((queued) => queued.path === take.path)) {
+    void this.sendTakes(take.project, [take], storage).then((ok) => whenComplete?.(ok));
+  }
+
+  /**
+   * Compares the takes with the cloud's and sends what differs. A take whose id the cloud holds
+   * for another take first moves to an id above every local and cloud id: no upload replaces a
+   * take it is not.
+   */
+  private async sendTakes(
+    project: Project,
+    takes: readonly Recording[],
+    storage: StorageService,
+  ): Promise<boolean> {
+    let plans: { take: Recording; withFile: boolean }[];
+    try {
+      plans = await this.withTakeIds(project, async () => {
+        const cloudTakes = await this.readCloudTakes(project);
+        const byId = new Map(cloudTakes.map((cloudTake) => [cloudTake.id, cloudTake]));
+        let nextFree = Math.max(0, ...cloudTakes.map((cloudTake) => cloudTake.id)) + 1;
+        const planned: { take: Recording; withFile: boolean }[] = [];
+        for (const take of [...takes].sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
+          if (take.id == null) continue;
+          const atId = byId.get(take.id);
+          if (atId && isSameTake(take, atId)) {
+            if (!take.uploaded || !cloudTakeIsCurrent(take, atId)) planned.push({ take, withFile: false });
+            continue;
+          }
+          // Brought down earlier under an id of its own: the cloud has it already.
+          if (cloudTakes.some((cloudTake) => isSameTake(take, cloudTake))) continue;
+          if (atId) {
+            const id = Math.max(nextFree, await storage.getNextPrimaryKey(project.getRecordsTableName()));
+            nextFree = id + 1;
+            await moveRecordingToId(storage, take, id);
+          }
+          planned.push({ take, withFile: true });
+        }
+        return planned;
+      });
+    } catch (error) {
+      console.log(`*Synchronizing[Project ${project.id}]: the takes could not be compared: ${error}`);
+      return false;
+    }
+    const sent = await Promise.all(plans.map(({ take, withFile }) => this.sendTake(take, storage, withFile)));
+    return sent.every(Boolean);
+  }
+
+  /** Sends one take's audio (when asked) and document; answers whether both arrived. */
+  private async sendTake(take: Recording, storage: StorageService, withFile: boolean): Promise<boolean> {
+    if (this.uploadingRecords.some((queued) => queued.path === take.path)) {
       console.log(`Record ${take.id} (${take.project.getNotEmptyTitle()}) is already in updating queue!`);
-      whenComplete?.(false);
-      return;
+      return false;
     }
     this.addUploadingRecord(take);
     const docID = take.project.docID;
     const path = this.recordPath(docID, take.id);
-    void (async () => {
-      let cloud: CloudBackend;
-      try {
-        cloud = await this.cloud();
-        if (docID === "") throw new Error("the project has no cloud document");
-        await cloud.putFile(path, await storage.readFile(take.path));
-      } catch (error) {
-        console.log(`couldn't upload record ${take.path} from project ${docID}: ${error}`);
-        this.removeUploadingRecord(take);
-        whenComplete?.(false);
-        return;
+    const fields = recordingToFirebaseMap(take);
+    try {
+      const cloud = await this.cloud();
+      if (withFile) {
+        await this.transfers.run(async () => cloud.putFile(path, await storage.readFile(take.path)));
+        console.log(`Uploaded record ${take.path} from project ${docID}`);
       }
-      console.log(`Uploaded record ${take.path} from project ${docID}`);
-      try {
-        await cloud.commit([{ kind: "set", path, fields: recordingToFirebaseMap(take) }]);
-      } catch (error) {
-        console.log(`couldn't upload record ${take.path} from project ${docID}`);
-        console.log(`error: ${error}, stack ${stackOf(error)}`);
-        this.removeUploadingRecord(take);
-        whenComplete?.(false);
-        return;
-      }
-      console.log(`Record ${take.id} (${take.project.getNotEmptyTitle()}) document set.`);
-      await storage.setRecordSynchronized(take).catch(() => {});
+      await cloud.commit([{ kind: "set", path, fields }]);
+    } catch (error) {
+      console.log(`couldn't upload record ${take.path} from project ${docID}`);
+      console.log(`error: ${error}, stack ${stackOf(error)}`);
+      return false;
+    } finally {
       this.removeUploadingRecord(take);
-      whenComplete?.(true);
-    })();
+    }
+    console.log(`Record ${take.id} (${take.project.getNotEmptyTitle()}) document set.`);
+    // A change made while the take was on its way goes up with the next backup.
+    const unchanged = Object.entries(recordingToFirebaseMap(take)).every(
+      ([key, value]) => fields[key] === value,
+    );
+    if (unchanged) await storage.setRecordSynchronized(take).catch(() => {});
+    return true;
   }
 
   /** Starts the instrumental's upload; `whenComplete` is called once, with whether the cloud has it now. */
@@ -286,45 +385,51 @@ export class FirebaseService {
       storage = this.attached?.storage,
     }: { whenComplete?: (ok: boolean) => void; storage?: StorageService } = {},
   ): Promise<void> {
-    void (async () => {
-      if (!project.hasAudio() || !storage || !(await storage.fileExists(project.audioPath!))) {
-        console.log(`*Synchronizing[Project ${project.id}]: No instrumental exists.`);
-        whenComplete?.(true);
-        return;
-      }
-      const target = this.instrumentalPath(project.docID, project.audioName ?? "");
-      if (await this.existsFile(target)) {
-        whenComplete?.(true);
-        return;
-      }
-      let cloud: CloudBackend;
-      try {
-        cloud = await this.cloud();
-        await cloud.putFile(target, await storage.readFile(project.audioPath!));
-      } catch (error) {
-        console.log(`couldn't upload instrumental from project ${project.docID}`);
-        console.log(`error: ${error}, stack ${stackOf(error)}`);
-        whenComplete?.(false);
-        return;
-      }
+    if (!storage) {
+      whenComplete?.(false);
+      return;
+    }
+    void this.sendInstrumental(project, storage, projectToFirebaseInstrumentalMap(project)).then((ok) =>
+      whenComplete?.(ok),
+    );
+  }
+
+  /**
+   * Sends the instrumental unless the cloud holds the same file (same size and content), then
+   * writes the instrumental details. Answers whether the cloud has the device's instrumental.
+   */
+  private async sendInstrumental(
+    project: Project,
+    storage: StorageService,
+    details: CloudFields,
+  ): Promise<boolean> {
+    if (!project.hasAudio() || !(await storage.fileExists(project.audioPath!))) {
+      console.log(`*Synchronizing[Project ${project.id}]: No instrumental exists.`);
+      return true;
+    }
+    const target = this.instrumentalPath(project.docID, project.audioName ?? "");
+    try {
+      const cloud = await this.cloud();
+      const sent = await this.transfers.run(async () => {
+        const bytes = await storage.readFile(project.audioPath!);
+        const sha256 = await sha256Hex(bytes);
+        const stored = await cloud.getMetadata(target).catch(() => null);
+        if (stored && stored.size === bytes.length && (stored.sha256 ?? sha256) === sha256) return false;
+        await cloud.putFile(target, bytes, sha256);
+        return true;
+      });
+      if (!sent) return true;
       console.log(`*Synchronizing[Project ${project.id}]: uploaded instrumental`);
-      let detailsWritten = true;
-      try {
-        await cloud.commit([
-          {
-            kind: "update",
-            path: this.projectPath(project.docID),
-            fields: projectToFirebaseInstrumentalMap(project),
-          },
-        ]);
-      } catch {
-        detailsWritten = false;
-      }
+      await cloud.commit([{ kind: "update", path: this.projectPath(project.docID), fields: details }]);
       console.log(
         `*Synchronizing[Project ${project.id}]: updated doc ${project.docID} with instrumental details`,
       );
-      whenComplete?.(detailsWritten);
-    })();
+      return true;
+    } catch (error) {
+      console.log(`couldn't upload instrumental from project ${project.docID}`);
+      console.log(`error: ${error}, stack ${stackOf(error)}`);
+      return false;
+    }
   }
 
   /** Whether the file store has an object at `path`; false on any failure. */
@@ -363,12 +468,14 @@ export class FirebaseService {
   // --- retrieval ---
 
   /**
-   * Brings the projects changed in the cloud since the sync date onto the device and answers how
-   * many were taken over. A retrieval asked for while one runs for the same user joins it.
+   * Brings the projects changed in the cloud since the user's sync date onto the device and
+   * answers how many were taken over; `progress` hears the share done. A retrieval asked for
+   * while one runs for the same user joins it.
    */
   retrieveProjects(
     app: SyncDateStore | undefined = this.attached?.app,
     storage: StorageService | undefined = this.attached?.storage,
+    progress?: (fraction: number) => void,
   ): Promise<number> {
     if (!this.loadBackend) {
       console.log("*Firebase: the cloud is not configured, nothing to retrieve.");
@@ -378,7 +485,7 @@ export class FirebaseService {
     const running = this.retrieval;
     if (running && running.userId === this.userId) return running.run;
     const after = running ? running.run.catch(() => 0) : Promise.resolve(0);
-    const entry = { userId: this.userId, run: after.then(() => this.retrieve(app, storage)) };
+    const entry = { userId: this.userId, run: after.then(() => this.retrieve(app, storage, progress)) };
     this.retrieval = entry;
     const clear = () => {
       if (this.retrieval === entry) this.retrieval = null;
@@ -387,55 +494,116 @@ export class FirebaseService {
     return entry.run;
   }
 
-  private async retrieve(app: SyncDateStore, storage: StorageService): Promise<number> {
-    const syncDate = app.getSyncDate();
+  private async retrieve(
+    app: SyncDateStore,
+    storage: StorageService,
+    progress?: (fraction: number) => void,
+  ): Promise<number> {
+    const userId = this.userId;
+    const syncDate = app.getSyncDate(userId);
     console.log(`*Firebase: retrieve all data since ${dateToDebugString(syncDate)}`);
     const cloud = await this.cloud();
     const documents = await cloud.query(this.projectsPath(), "date", {
       field: "date",
       value: syncDate.getTime(),
     });
-    const selected = Projects.fromQuerySnapshot(documents)
-      .map((remote) => ({
-        remote,
-        action: this.retrievalAction(remote, storage.getProjectByDocId(remote.docID)),
-      }))
-      .filter(({ action }) => action !== "skip");
-    console.log(`*Firebase: ${selected.length} newer ${dateToDebugString(syncDate)} projects retrieved.`);
-    for (const { remote, action } of selected) {
-      const local = storage.getProjectByDocId(remote.docID);
-      if (action === "insert") {
-        remote.synchronizeDate = remote.date;
-        await storage.storeProject(remote, { downloaded: true });
-        if (isStoredId(remote.id)) {
-          await this.downloadRecords(remote, storage);
-          await this.downloadInstrumental(remote, storage);
-        }
-        console.log(`*Firebase: ${remote} inserted.`);
-      } else if (action === "update" && local) {
-        const updated = local.copyWith(remote.text, remote.title, { date: remote.date });
-        updated.synchronizeDate = remote.date;
-        await storage.storeProject(updated, { downloaded: true });
-        console.log(`*Firebase: ${updated} updated.`);
-      } else if (action === "conflict" && local) {
-        // Both sides changed since they last met: the device keeps its text, and the cloud's text
-        // becomes a project of its own that the user can compare, merge and upload.
-        const copy = new Project({
-          title: remote.title,
-          text: remote.text,
-          date: remote.date,
-          type: ProjectType.none,
-        });
-        await storage.storeProject(copy, { downloaded: true });
-        console.log(`*Firebase: ${local} changed on both sides; the cloud version was kept as ${copy}.`);
-      }
-      // Only forward: a project taken over never moves the sync date back.
-      if (remote.date.getTime() > app.getSyncDate().getTime()) {
-        app.setSyncDate(remote.date);
-        console.log(`*App: Changed SyncDate to ${dateToDebugString(remote.date)}`);
+    const selected: CloudProject[] = [];
+    for (const document of documents) {
+      try {
+        const remote = projectFromDocument(document);
+        const action = this.retrievalAction(remote, storage.getProjectByDocId(remote.docID));
+        if (action !== "skip") selected.push({ document, remote, action });
+      } catch (error) {
+        // One unreadable document costs only itself.
+        console.log(`*Firebase: ${error instanceof Error ? error.message : error} Skipped.`);
       }
     }
+    console.log(`*Firebase: ${selected.length} newer ${dateToDebugString(syncDate)} projects retrieved.`);
+    // The sync date follows the oldest project not yet taken over, so an interrupted or failed
+    // retrieval asks again for what it missed; it never moves beyond the present.
+    const finished = selected.map(() => false);
+    let through = 0;
+    let done = 0;
+    await forEachBounded(selected, PROJECTS_AT_ONCE, async (project, index) => {
+      try {
+        await this.takeOver(project, app, storage);
+        finished[index] = true;
+      } catch (error) {
+        console.log(`*Firebase: ${project.remote} could not be taken over: ${error}`);
+      }
+      while (through < selected.length && finished[through]) {
+        const date = Math.min(selected[through]!.remote.date.getTime(), Date.now());
+        through++;
+        if (date > app.getSyncDate(userId).getTime()) {
+          app.setSyncDate(new Date(date), userId);
+          console.log(`*App: Changed SyncDate to ${dateToDebugString(new Date(date))}`);
+        }
+      }
+      progress?.(++done / selected.length);
+    });
     return selected.length;
+  }
+
+  private async takeOver(
+    { document, remote, action }: CloudProject,
+    app: SyncDateStore,
+    storage: StorageService,
+  ) {
+    const local = storage.getProjectByDocId(remote.docID);
+    if (action === "insert") {
+      remote.synchronizeDate = remote.date;
+      await storage.storeProject(remote, { downloaded: true });
+      app.setDocumentOwner(remote.docID, this.userId);
+      if (isStoredId(remote.id)) {
+        await this.downloadRecords(remote, storage);
+        await this.downloadInstrumental(remote, storage);
+      }
+      console.log(`*Firebase: ${remote} inserted.`);
+    } else if (action === "update" && local) {
+      const updated = local.copyWith(remote.text, remote.title, { date: remote.date });
+      const fields = fieldsOf(document);
+      const audioName = remote.audioName ?? "";
+      if (fields.showImageOnPlayer === 0 || fields.showImageOnPlayer === 1) {
+        updated.showImageOnPlayer = remote.showImageOnPlayer;
+      }
+      updated.timestamps = timestampsOf(document) ?? local.timestamps;
+      if (
+        audioName.trim() !== "" &&
+        (remote.type === ProjectType.audioFile || remote.type === ProjectType.videoLink)
+      ) {
+        updated.type = remote.type;
+      }
+      const instrumentalChanged =
+        audioName.trim() !== "" && (await this.instrumentalDiffers(updated, audioName, storage));
+      updated.synchronizeDate = remote.date;
+      await storage.storeProject(updated, { downloaded: true });
+      await this.downloadRecords(updated, storage);
+      if (instrumentalChanged) await this.downloadInstrumental(updated, storage, audioName);
+      console.log(`*Firebase: ${updated} updated.`);
+    } else if (action === "conflict" && local) {
+      // Both sides changed since they last met: the device keeps its text, and the cloud's text
+      // becomes a project of its own that the user can compare, merge and upload.
+      await this.keepCloudVersion(document, local, storage);
+    }
+  }
+
+  /** Whether the cloud's instrumental `audioName` is another file than the project's local one. */
+  private async instrumentalDiffers(
+    project: Project,
+    audioName: string,
+    storage: StorageService,
+  ): Promise<boolean> {
+    if (audioName !== project.audioName || !project.hasAudio()) return true;
+    if (!(await storage.fileExists(project.audioPath!))) return true;
+    try {
+      const cloud = await this.cloud();
+      const stored = await cloud.getMetadata(this.instrumentalPath(project.docID, audioName));
+      const bytes = await storage.readFile(project.audioPath!);
+      if (stored.size !== bytes.length) return true;
+      return stored.sha256 != null && stored.sha256 !== (await sha256Hex(bytes));
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -444,9 +612,9 @@ export class FirebaseService {
    */
   private retrievalAction(remote: Project, local: Project | undefined): RetrievalAction {
     if (!local || !isStoredId(local.id)) return "insert";
-    if (local.isSynchronized()) return remote.date.getTime() > local.date.getTime() ? "update" : "skip";
     const cloudChanged = remote.date.getTime() > local.getSynchronizeDate().getTime();
     if (!cloudChanged) return "skip";
+    if (local.isSynchronized()) return "update";
     if (remote.title === local.title && remote.text === local.text) return "skip";
     return "conflict";
   }
@@ -461,72 +629,110 @@ export class FirebaseService {
     return cloud.getBytes(path, MAX_DOWNLOAD_BYTES);
   }
 
-  private async queryRecords(project: Project): Promise<CloudDocument[]> {
-    return (await this.cloud()).query(`${this.projectPath(project.docID)}/records`, "date");
-  }
-
-  /** Downloads every cloud take of the project; each one that fails is skipped. */
-  async downloadRecords(project: Project, storage: StorageService): Promise<void> {
-    const takes = Recordings.fromQuerySnapshot(await this.queryRecords(project));
-    for (const take of takes) {
-      const download = await this.downloadTake(project, take, storage, take.id ?? 0);
-      download?.inserted.catch(() => {});
+  /** The project's cloud takes, oldest first; a document that cannot be read is logged and left out. */
+  private async readCloudTakes(project: Project): Promise<CloudTake[]> {
+    const documents = await (await this.cloud()).query(`${this.projectPath(project.docID)}/records`, null);
+    const takes: CloudTake[] = [];
+    for (const document of documents) {
+      try {
+        takes.push(cloudTakeFromDocument(document));
+      } catch (error) {
+        console.log(`*Firebase: ${error instanceof Error ? error.message : error} Skipped.`);
+      }
     }
+    return takes.sort((a, b) => a.take.date.getTime() - b.take.date.getTime());
   }
 
-  /** Downloads one cloud take, under `customId` when given; completes once it is stored (or failed). */
-  async downloadRecord(
-    project: Project,
-    take: Recording,
-    storage: StorageService,
-    { customId }: { customId?: number } = {},
-  ): Promise<void> {
-    const download = await this.downloadTake(project, take, storage, customId ?? take.id ?? 0);
-    await download?.inserted.catch(() => {});
+  /** Runs `choose` after every earlier choice of take ids of the project has finished. */
+  private withTakeIds<T>(project: Project, choose: () => Promise<T>): Promise<T> {
+    const before = this.takeIdLocks.get(project.id) ?? Promise.resolve();
+    const run = before.catch(() => {}).then(choose);
+    this.takeIdLocks.set(project.id, run);
+    const release = () => {
+      if (this.takeIdLocks.get(project.id) === run) this.takeIdLocks.delete(project.id);
+    };
+    run.then(release, release);
+    return run;
   }
 
-  /** Writes the take's file and starts its insert; answers the insert, or none when it was skipped. */
+  /**
+   * Downloads the cloud takes the device does not have. One whose id the device uses for another
+   * take comes down under an id above every local and cloud id. Failures cost only their take.
+   */
+  async downloadRecords(project: Project, storage: StorageService): Promise<void> {
+    const planned = await this.withTakeIds(project, async () => {
+      const cloudTakes = await this.readCloudTakes(project);
+      if (cloudTakes.length === 0) return [];
+      const local = await storage.getRecordingTable(project).loadAll();
+      const localIds = new Set(local.map((take) => take.id));
+      let nextFree =
+        Math.max(0, ...cloudTakes.map((take) => take.id), ...local.map((take) => take.id ?? 0)) + 1;
+      return cloudTakes
+        .filter((cloudTake) => !local.some((take) => isSameTake(take, cloudTake)))
+        .map((cloudTake) => ({ cloudTake, localId: localIds.has(cloudTake.id) ? nextFree++ : cloudTake.id }));
+    });
+    await forEachBounded(planned, TRANSFERS_AT_ONCE, ({ cloudTake, localId }) =>
+      this.downloadTake(project, cloudTake, localId, storage),
+    );
+  }
+
+  /** Downloads one cloud take under `localId` and stores it; a take that cannot be kept leaves no file. */
   private async downloadTake(
     project: Project,
-    take: Recording,
-    storage: StorageService,
+    cloudTake: CloudTake,
     localId: number,
-  ): Promise<{ inserted: Promise<boolean> } | null> {
+    storage: StorageService,
+  ) {
+    const source = this.recordPath(project.docID, cloudTake.id);
+    if (cloudTake.take.duration < 1) {
+      console.log(`*Firebase: the cloud take ${source} has no length; not downloaded.`);
+      return;
+    }
+    let path = "";
     try {
       const cloud = await this.cloud();
-      const bytes = await this.readLimited(cloud, this.recordPath(project.docID, take.id));
-      if (!bytes) return null;
-      take.path = await storage.writeDocumentsFile(`record_${project.id}_${localId}.m4a`, bytes);
+      const bytes = await this.transfers.run(() => this.readLimited(cloud, source));
+      if (!bytes) return;
+      const take = cloudTake.take;
+      path = await storage.writeDocumentsFile(takeFileName(project.id, localId), bytes);
+      take.path = path;
       take.id = localId;
       take.project = project;
-      return { inserted: storage.insertRecord(project, take, { downloaded: true }) };
-    } catch {
-      return null;
+      if (!(await storage.insertRecord(project, take, { downloaded: true })))
+        throw new Error("it was refused");
+    } catch (error) {
+      console.log(`*Firebase: the cloud take ${source} could not be downloaded: ${error}`);
+      if (path !== "") await storage.discardFile(path);
     }
   }
 
-  /** Downloads the project's instrumental and points the project at it. */
-  async downloadInstrumental(project: Project, storage: StorageService): Promise<void> {
-    const audioName = project.audioName ?? "";
+  /** Downloads the project's instrumental (or the cloud's `audioName`) and points the project at it. */
+  async downloadInstrumental(
+    project: Project,
+    storage: StorageService,
+    audioName = project.audioName ?? "",
+  ): Promise<void> {
     if (audioName.trim() === "") {
       console.log("*Firebase: No instrumental to download!");
       return;
     }
     try {
       const cloud = await this.cloud();
-      const bytes = await this.readLimited(cloud, this.instrumentalPath(project.docID, audioName));
+      const bytes = await this.transfers.run(() =>
+        this.readLimited(cloud, this.instrumentalPath(project.docID, audioName)),
+      );
       if (!bytes) {
         console.log("*Firebase: Error while trying to download instrumental!");
         return;
       }
       // The name comes from the cloud: the local file gets a name that stays in the documents folder.
-      project.audioPath = await storage.writeDocumentsFile(`${audioName}.m4a`, bytes);
-      project.type = ProjectType.audioFile;
-      storage.storeProject(project, { downloaded: true }).catch((error: unknown) => {
-        console.log(`*Firebase: ${project} could not be stored: ${error}`);
-      });
-    } catch {
-      console.log("*Firebase: Error while trying to download instrumental!");
+      project.audioPath = await storage.writeDocumentsFile(instrumentalFileName(audioName), bytes);
+      project.audioName = audioName;
+      // A video-site instrumental stays one; anything else is now an audio file on the device.
+      if (project.type !== ProjectType.videoLink) project.type = ProjectType.audioFile;
+      await storage.storeProject(project, { downloaded: true });
+    } catch (error) {
+      console.log(`*Firebase: Error while trying to download instrumental! ${error}`);
     }
   }
 
@@ -537,59 +743,33 @@ export class FirebaseService {
     const projects = [...storage.projects];
     for (const [i, project] of projects.entries()) {
       if (!project.recordingsComplete) await storage.loadAllLyricRecords(project);
-      let documentExists = true;
-      if (project.existsInFirebase()) {
-        await this.downloadMissingRecordings(project, storage);
+      if (!project.existsInFirebase()) {
+        await this.startProjectUpload(project, storage, true);
+      } else if ((this.app().documentOwner(project.docID) ?? this.userId) !== this.userId) {
+        console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; left alone.`);
       } else {
-        // Takes and instrumental live under the document's id: wait until it exists.
-        documentExists = (await this.startProjectUpload(project, storage, false)) != null;
-      }
-      if (documentExists) {
-        for (const take of [...project.recordings]) {
-          if (!(await this.isRecordingUploaded(take))) void this.uploadRecord(take, storage);
-        }
-        const audioName = project.audioName ?? "";
-        if (audioName.trim() !== "") {
-          const local = await storage.documentsFilePath(`${audioName}.m4a`);
-          if (await storage.fileExists(local)) {
-            if (await this.isInstrumentalUploaded(project)) void this.downloadInstrumental(project, storage);
-            else void this.uploadInstrumental(project, { storage });
-          } else {
-            void this.downloadInstrumental(project, storage);
-          }
-        }
-      } else {
-        console.log(
-          `*Synchronizing[Project ${project.id}]: no cloud document, takes and instrumental wait for the next run.`,
-        );
+        await this.downloadRecords(project, storage);
+        await this.sendAllTakes(project, storage);
+        await this.repairInstrumental(project, storage);
       }
       progress((i + 1) / storage.projects.length);
     }
   }
 
   /**
-   * Downloads the cloud takes the device lacks. A cloud take whose id the device uses for another
-   * take comes down under a new id, above every id that this pass downloads.
+   * The cloud gets the instrumental it lacks; a device without the file, or whose synchronized
+   * project holds another file than the cloud, takes the cloud's.
    */
-  async downloadMissingRecordings(project: Project, storage: StorageService): Promise<void> {
-    const documents = await this.queryRecords(project);
-    if (documents.length === 0) return;
-    const cloudTakes = Recordings.fromQuerySnapshot(documents);
-    const localIds = new Set(project.recordings.map((take) => take.id));
-    const taken = new Set(cloudTakes.filter((take) => !localIds.has(take.id)).map((take) => take.id));
-    let nextFree = 1;
-    for (const take of cloudTakes) {
-      const local = project.recordings.find((candidate) => candidate.id === take.id);
-      if (!local) {
-        void this.downloadRecord(project, take, storage);
-        continue;
-      }
-      if (local.date.getTime() === take.date.getTime()) continue;
-      let id = Math.max(await storage.getNextPrimaryKey(project.getRecordsTableName()), nextFree);
-      while (taken.has(id)) id++;
-      taken.add(id);
-      nextFree = id + 1;
-      await this.downloadRecord(project, take, storage, { customId: id });
+  private async repairInstrumental(project: Project, storage: StorageService): Promise<void> {
+    const audioName = project.audioName ?? "";
+    if (audioName.trim() === "") return;
+    const local = project.hasAudio() && (await storage.fileExists(project.audioPath!));
+    if (!local) {
+      await this.downloadInstrumental(project, storage);
+    } else if (!(await this.isInstrumentalUploaded(project))) {
+      await this.sendInstrumental(project, storage, projectToFirebaseInstrumentalMap(project));
+    } else if (project.isSynchronized() && (await this.instrumentalDiffers(project, audioName, storage))) {
+      await this.downloadInstrumental(project, storage);
     }
   }
 
@@ -628,7 +808,7 @@ export class FirebaseService {
     let documents: CloudDocument[];
     try {
       cloud = await this.cloud();
-      documents = await this.queryRecords(project);
+      documents = await cloud.query(`${this.projectPath(project.docID)}/records`, null);
     } catch (error) {
       console.log(`*Firebase: ${project} could not be deleted in the cloud: ${error}`);
       return false;

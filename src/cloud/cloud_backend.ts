@@ -22,6 +22,8 @@ export type CloudWrite =
 /** What the file store says about an object. */
 export interface CloudObjectMetadata {
   readonly size: number;
+  /** The SHA-256 of the content (hex) when the app stored the object; none for objects of other writers. */
+  readonly sha256: string | null;
 }
 
 /**
@@ -35,15 +37,19 @@ export interface CloudBackend {
   newDocumentId(collectionPath: string): string;
   /** All writes apply together; fails when any does (an update of a missing document fails). */
   commit(writes: readonly CloudWrite[]): Promise<void>;
-  /** Documents of a collection ordered by `orderBy` ascending, those with `greaterThan` above the value only. */
+  /**
+   * Documents of a collection ordered by `orderBy` ascending, those with `greaterThan` above the
+   * value only. Ordering leaves out documents without the field; none lists every document.
+   */
   query(
     collectionPath: string,
-    orderBy: string,
+    orderBy: string | null,
     greaterThan?: { field: string; value: CloudValue },
   ): Promise<CloudDocument[]>;
   getDocument(path: string): Promise<CloudDocument>;
 
-  putFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Stores the bytes, noting their SHA-256 (hex) with the object when given. */
+  putFile(path: string, bytes: Uint8Array, sha256?: string): Promise<void>;
   /** Succeeds only for an existing object. */
   getDownloadUrl(path: string): Promise<string>;
   /** Succeeds only for an existing object. */

@@ -1,38 +1,22 @@
 import { readdir, readFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { describe, expect, inject, it, vi } from "vitest";
 import { MAX_DOWNLOAD_BYTES } from "../auth/firebase_service";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import {
   type CloudDevice,
-  cloudDevice,
   patterned,
   storeSampleProject,
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { resetEmulators } from "./emulator/emulators";
+import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
-const devices: CloudDevice[] = [];
-
-async function device(name = "alice", connection?: "wifi" | "none"): Promise<CloudDevice> {
-  const made = await cloudDevice(hosts, name, connection ? { connection } : {});
-  devices.push(made);
-  return made;
-}
-
+const makeDevice = cloudDevicesPerTest(hosts);
+const device = (name = "alice", connection?: "wifi" | "none") =>
+  makeDevice(name, connection ? { connection } : {});
 const projectsOf = (d: CloudDevice) => `users/${d.user.uid}/projects`;
-
-beforeEach(async () => {
-  await resetEmulators(hosts);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(devices.splice(0).map((d) => d.dispose()));
-});
 
 /** Waits until the device has `count` takes stored for the project. */
 async function storedTakes(d: CloudDevice, projectId: number | null, count: number): Promise<Recording[]> {
@@ -197,7 +181,8 @@ describe("retrieval", () => {
       uploaded: true,
       beatModel: { beat: true, voiceStart: 1000 },
     });
-    await until("the instrumental", () => copy.type === 1);
+    // A video-site instrumental stays one on the second device.
+    expect(copy.type).toBe(2);
     expect(copy.audioPath).toBe(`${documents}/beat.mp3.m4a`);
     expect(tablet.storage.getUnSyncedProjects()).toEqual([]);
     expect(tablet.app.getSyncDate().getTime()).toBe(copy.date.getTime());
@@ -253,22 +238,53 @@ describe("retrieval", () => {
     expect(tablet.app.getSyncDate().getTime()).toBe(syncDate);
   });
 
-  it("fails on a project document without an integer date, storing nothing and keeping the sync date", async () => {
+  it("skips unreadable documents with a log line, keeps local lyrics, and never dates the sync in the future", async () => {
     const phone = await device();
-    await uploadAndWait(phone, await storeSampleProject(phone, { title: "Good" }));
-    await phone.backend.commit([
-      {
-        kind: "set",
-        path: `${projectsOf(phone)}/broken`,
-        fields: { title: "Broken", date: 1_700_000_000_000.5 },
-      },
-    ]);
+    const good = await storeSampleProject(phone, { title: "Good" });
+    await uploadAndWait(phone, good);
     const tablet = await device();
-    await expect(tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).rejects.toThrow(
-      /broken has no integer date/,
-    );
-    expect(tablet.storage.projects).toEqual([]);
-    expect(tablet.app.getSyncDate().getTime()).toBe(99);
+    expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(1);
+    const local = tablet.storage.getProjectByDocId(good.docID)!;
+    const later = Date.now() + 60_000;
+    const broken: [string, Record<string, unknown>][] = [
+      ["halfDate", { title: "Half", text: "x", date: later + 0.5 }],
+      ["outOfRange", { title: "Far", text: "x", date: 9e15 }],
+      ["noText", { title: "No text", date: later }],
+      [good.docID, { title: "Good", text: 42, date: later }],
+    ];
+    for (const [id, fields] of broken) {
+      await phone.backend.commit([
+        { kind: "set", path: `${projectsOf(phone)}/${id}`, fields: fields as never },
+      ]);
+    }
+    const future = await storeSampleProject(phone, { title: "Wrong clock" });
+    future.date = new Date(Date.UTC(2500, 0, 1));
+    await phone.storage.storeProject(future, { downloaded: true });
+    await uploadAndWait(phone, future);
+    const fresh = await storeSampleProject(phone, { title: "After them" });
+    await uploadAndWait(phone, fresh);
+
+    const log = vi.mocked(console.log);
+    expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(2);
+    expect(tablet.storage.projects.map((project) => project.title).sort()).toEqual([
+      "After them",
+      "Good",
+      "Wrong clock",
+    ]);
+    expect(local.text).toBe(good.text);
+    const skipped = log.mock.calls
+      .flat()
+      .filter((line) => /The cloud project .* Skipped\./.test(String(line)));
+    expect(skipped).toHaveLength(4);
+    expect(tablet.app.getSyncDate().getTime()).toBeLessThanOrEqual(Date.now());
+
+    // The wrong clock does not hide what changes later.
+    await new Promise((done) => setTimeout(done, 5));
+    fresh.text = "changed later";
+    await phone.storage.storeProject(fresh);
+    await uploadAndWait(phone, fresh);
+    await tablet.firebase.retrieveProjects(tablet.app, tablet.storage);
+    expect(tablet.storage.getProjectByDocId(fresh.docID)!.text).toBe("changed later");
   });
 
   it("lets a second retrieval join the running one, so nothing is inserted twice", async () => {
@@ -313,7 +329,7 @@ describe("retrieval", () => {
     const copy = tablet.storage.getProjectByDocId(project.docID)!;
     const takes = await storedTakes(tablet, copy.id, 1);
     expect(takes.map((take) => take.id)).toEqual([2]);
-    expect(copy.type).toBe(0);
+    expect(copy.hasAudio()).toBe(false);
     expect(log.mock.calls.flat().filter((line) => String(line).includes("more than 10485760"))).toHaveLength(
       2,
     );
@@ -357,17 +373,21 @@ describe("repair", () => {
 
     const takes = await storedTakes(phone, project.id, 10);
     const documents = await phone.platform.files.documentsDirectory();
-    expect(takes.map((take) => take.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // The cloud's take 3 comes down as 10; the local take 3 moves to 11 and goes up there, so
+    // the other device's take 3 stays in the cloud.
+    expect(takes.map((take) => take.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
     const byId = new Map(takes.map((take) => [take.id, take]));
     expect(byId.get(8)!.date.getTime()).toBe(1_700_000_000_008);
     expect(byId.get(10)!.date.getTime()).toBe(1_700_000_000_003);
     expect(byId.get(10)!.path).toBe(`${documents}/record_${project.id}_10.m4a`);
     expect(new Uint8Array(await readFile(byId.get(10)!.path))).toEqual(patterned(32, 103));
-    expect(byId.get(3)!.date.getTime()).not.toBe(1_700_000_000_003);
+    expect(byId.get(11)!.path).toBe(`${documents}/record_${project.id}_11.m4a`);
+    expect(new Uint8Array(await readFile(byId.get(11)!.path))).toEqual(patterned(64, 3));
+    expect(await phone.platform.files.exists(`${documents}/record_${project.id}_3.m4a`)).toBe(false);
 
-    // The local take 3 goes up again; the project that was never uploaded gets its document first.
     await until("the uploads", () => !phone.firebase.isSynchronizing());
-    expect(await phone.firebase.isRecordingUploaded(byId.get(3)!)).toBe(true);
+    expect(await phone.firebase.isRecordingUploaded(byId.get(11)!)).toBe(true);
+    expect((await phone.backend.getDocument(`${base}/3`)).data?.date).toBe(1_700_000_000_003);
     expect(fresh.existsInFirebase()).toBe(true);
     const freshTakes = await phone.backend.query(`${projectsOf(phone)}/${fresh.docID}/records`, "date");
     expect(freshTakes.map((document) => document.id)).toEqual(["1"]);

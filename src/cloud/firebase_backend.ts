@@ -206,13 +206,14 @@ export class FirebaseBackend implements CloudBackend {
 
   async query(
     collectionPath: string,
-    order: string,
+    order: string | null,
     greaterThan?: { field: string; value: CloudValue },
   ): Promise<CloudDocument[]> {
     const source = collection(this.firestore, collectionPath);
-    const constraints = greaterThan
-      ? [where(greaterThan.field, ">", greaterThan.value), orderBy(order)]
-      : [orderBy(order)];
+    const constraints = [
+      ...(greaterThan ? [where(greaterThan.field, ">", greaterThan.value)] : []),
+      ...(order ? [orderBy(order)] : []),
+    ];
     this.calls++;
     const snapshot = await getDocs(query(source, ...constraints));
     return snapshot.docs.map((document) => ({ id: document.id, exists: true, data: document.data() }));
@@ -224,9 +225,9 @@ export class FirebaseBackend implements CloudBackend {
     return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.exists() ? snapshot.data() : null };
   }
 
-  async putFile(path: string, bytes: Uint8Array): Promise<void> {
+  async putFile(path: string, bytes: Uint8Array, sha256?: string): Promise<void> {
     this.calls++;
-    await uploadBytes(ref(this.storage, path), bytes);
+    await uploadBytes(ref(this.storage, path), bytes, sha256 ? { customMetadata: { sha256 } } : undefined);
   }
 
   getDownloadUrl(path: string): Promise<string> {
@@ -237,7 +238,7 @@ export class FirebaseBackend implements CloudBackend {
   async getMetadata(path: string): Promise<CloudObjectMetadata> {
     this.calls++;
     const metadata = await getMetadata(ref(this.storage, path));
-    return { size: metadata.size };
+    return { size: metadata.size, sha256: metadata.customMetadata?.sha256 ?? null };
   }
 
   async getBytes(path: string, maxBytes: number): Promise<Uint8Array> {

@@ -31,7 +31,9 @@ describe("Project rules", () => {
   it.each([
     { docID: "", sync: at("10:00:00.900"), date: at("09:00:00.000"), synchronized: false },
     { docID: "doc", sync: at("10:00:00.900"), date: at("10:00:00.100"), synchronized: true },
-    { docID: "doc", sync: at("10:00:00.100"), date: at("10:00:00.900"), synchronized: true },
+    // An edit in the same second after the sync is still an edit.
+    { docID: "doc", sync: at("10:00:00.100"), date: at("10:00:00.900"), synchronized: false },
+    { docID: "doc", sync: at("10:00:00.900"), date: at("10:00:00.900"), synchronized: true },
     { docID: "doc", sync: at("10:00:00.900"), date: at("10:00:01.000"), synchronized: false },
     { docID: "doc", sync: null, date: at("10:00:00.000"), synchronized: false },
   ])(

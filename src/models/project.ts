@@ -127,12 +127,9 @@ export class Project extends FirebaseReference {
     return this.synchronizeDate ?? dateOfYear(99);
   }
 
+  /** Compared to the millisecond, as dates are stored: an edit right after a sync still counts. */
   isSynchronized(): boolean {
-    const synchronized = this.getSynchronizeDate();
-    return (
-      this.existsInFirebase() &&
-      (this.date.getTime() < synchronized.getTime() || isAtTheSameMoment(this.date, synchronized))
-    );
+    return this.existsInFirebase() && this.date.getTime() <= this.getSynchronizeDate().getTime();
   }
 
   /** Whether `other`, the cloud copy, is at least as new as this project. */

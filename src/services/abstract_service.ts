@@ -1,7 +1,7 @@
 import { AuthService } from "../auth/auth_service";
 import type { FirebaseService } from "../auth/firebase_service";
 import { ChangeNotifier } from "../foundation/change_notifier";
-import type { ServiceRegistry } from "../foundation/registry";
+import { RegistryToken, type ServiceRegistry } from "../foundation/registry";
 import type { AbstractProperties } from "./properties/abstract_properties";
 import type { KeyType, PreferenceValue, SharedKey, ValueOf } from "./shared_preferences/shared_key";
 
@@ -11,20 +11,17 @@ export interface AppServiceShape {
   isNetworkConnectionUsable(): boolean;
 }
 
-/** Base of the storage and app services: sign-in, the cloud service and the online rule. */
+/**
+ * Base of the storage and app services: sign-in, the cloud service and the online rule. Each
+ * service graph has its own app service, so two devices can run side by side in one process.
+ */
 export abstract class AbstractService extends ChangeNotifier {
-  private static _registered: AbstractService[] = [];
-  private static _app: AppServiceShape | null = null;
+  private _app: AppServiceShape | null = null;
   private _auth: AuthService | null = null;
 
-  constructor() {
-    super();
-    AbstractService._registered.push(this);
-  }
-
-  /** Called by the app service's constructor: it is the one app service. */
-  protected static registerApp(app: AppServiceShape): void {
-    AbstractService._app = app;
+  /** The app service of this service's graph; start-up connects it before anything runs. */
+  connectApp(app: AppServiceShape): void {
+    this._app = app;
   }
 
   get auth(): AuthService {
@@ -36,18 +33,22 @@ export abstract class AbstractService extends ChangeNotifier {
     this._auth = registry.get(AuthService);
   }
 
-  /** Takes the sign-in service from the registry again for every service. */
+  /** Takes the sign-in service from the registry again for every service of that registry. */
   static refresh(registry: ServiceRegistry): void {
-    for (const service of AbstractService._registered) service._auth = registry.get(AuthService);
+    const auth = registry.get(AuthService);
+    for (const key of registry.keys()) {
+      if (key instanceof RegistryToken || !(key.prototype instanceof AbstractService)) continue;
+      (registry.get(key) as AbstractService)._auth = auth;
+    }
   }
 
-  private static get app(): AppServiceShape {
-    if (!AbstractService._app) throw new Error("The app service has not been created yet.");
-    return AbstractService._app;
+  private get app(): AppServiceShape {
+    if (!this._app) throw new Error(`${this.constructor.name} has no app service connected.`);
+    return this._app;
   }
 
   get firebase(): FirebaseService {
-    return AbstractService.app.firebaseService;
+    return this.app.firebaseService;
   }
 
   isLoggedIn(): boolean {
@@ -56,7 +57,7 @@ export abstract class AbstractService extends ChangeNotifier {
   }
 
   isOnline(): boolean {
-    return this.isLoggedIn() && AbstractService.app.isNetworkConnectionUsable();
+    return this.isLoggedIn() && this.app.isNetworkConnectionUsable();
   }
 
   setPropertiesValue<K extends KeyType>(

@@ -1,5 +1,6 @@
 import { AuthService } from "../auth/auth_service";
 import { FirebaseService } from "../auth/firebase_service";
+import { CloudSyncState } from "../cloud/sync_state";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
@@ -27,7 +28,7 @@ export class AppService extends AbstractService {
   lostProjectProperties: LostProjectsProperties;
   readonly projectLost = new ValueNotifier(false);
   rateAppProperties: RateAppProperties;
-  /** The one cloud service; every service reaches it as `firebase`. */
+  /** This graph's cloud service; every service of the graph reaches it as `firebase`. */
   readonly firebaseService = new FirebaseService();
   readonly rateSeen = new ValueNotifier(true);
   rateDialogShown = false;
@@ -38,6 +39,8 @@ export class AppService extends AbstractService {
   connectionType: ConnectionType = "none";
   /** Settles once the work after the preference store arrived is done. */
   private _loaded: Promise<void> = Promise.resolve();
+  /** Per-account sync state, readable once the preference store arrived. */
+  private syncState: CloudSyncState | null = null;
 
   /** The auto-saved copy a second time, in a file written at once. */
   private readonly lostProjectFile: LostProjectFile;
@@ -46,7 +49,7 @@ export class AppService extends AbstractService {
     super();
     this.lostProjectFile = new LostProjectFile(platform.files);
     this.connectivity = platform.connectivity;
-    AbstractService.registerApp(this);
+    this.connectApp(this);
     this.properties = AppProperties.empty();
     this.lostProjectProperties = LostProjectsProperties.empty();
     this.rateAppProperties = RateAppProperties.empty();
@@ -80,6 +83,7 @@ export class AppService extends AbstractService {
 
   private afterPreferencesLoaded(store: Preferences, registry: ServiceRegistry): void {
     this.properties = AppProperties.fromPrefs(store);
+    this.syncState = new CloudSyncState(store);
     this.lostProjectProperties = LostProjectsProperties.fromPrefs(store);
     this.rateAppProperties = RateAppProperties.fromPrefs(store);
     this.rateSeen.value = this.rateAppProperties.getBoolean(RateAppKeys.rateAppSeen);
@@ -211,14 +215,26 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.rhymeLangCode, code);
   }
 
-  /** When the cloud was last read. */
-  getSyncDate(): Date {
-    return new Date((this.properties.get(AppSharedKeys.syncDate) as number | undefined) ?? 1);
+  /** When the user's cloud was last read. */
+  getSyncDate(userId = this.firebaseService.userId): Date {
+    return this.syncState?.getSyncDate(userId) ?? new Date(AppSharedKeys.syncDate.getNullValue());
   }
 
   /** Written only by the cloud retrieval. */
-  setSyncDate(date: Date): void {
-    this.setPropertiesValue(this.properties, AppSharedKeys.syncDate, date.getTime());
+  setSyncDate(date: Date, userId = this.firebaseService.userId): void {
+    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
+    this.syncState.setSyncDate(userId, date);
+    this.notifyListeners();
+  }
+
+  /** The uid of the account whose cloud holds the project document; none when nobody claimed it. */
+  documentOwner(docID: string): string | null {
+    return this.syncState?.documentOwner(docID) ?? null;
+  }
+
+  setDocumentOwner(docID: string, userId: string): void {
+    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
+    this.syncState.setDocumentOwner(docID, userId);
   }
 
   getLostProject(): Project {

@@ -111,3 +111,26 @@ export function uploadAndWait(device: CloudDevice, project: Project): Promise<vo
     void device.firebase.uploadProject(project, device.storage, { whenComplete: resolve });
   });
 }
+
+/** Records a take as the recorder does: the next free id of the project's table, and a file named after it. */
+export async function recordTake(
+  device: Services,
+  project: Project,
+  { bytes = 48, seed = 50, date = new Date() }: { bytes?: number; seed?: number; date?: Date } = {},
+): Promise<Recording> {
+  const id = await device.storage.getNextPrimaryKey(project.getRecordsTableName());
+  const path = `${await device.platform.files.documentsDirectory()}/record_${project.id}_${id}.m4a`;
+  await device.platform.files.write(path, patterned(bytes, seed));
+  const take = new Recording({
+    id,
+    name: `take ${id}`,
+    path,
+    date,
+    duration: 2,
+    project,
+    beatModel: new BeatModel(false, 0, 100),
+    voiceModel: new VoiceModel(0, 80),
+  });
+  await device.storage.insertRecord(project, take);
+  return take;
+}

@@ -61,16 +61,17 @@ describe("project document", () => {
     ]);
   });
 
-  it("reads back only id, title, text, instrumental name and date; the rest takes its defaults", () => {
+  it("reads back every field the document carries; the device's path and local state take defaults", () => {
     const read = projectFromDocument(
       document({
         title: "T",
         text: "L",
         type: 2,
         audioName: "b.mp3",
+        audioPath: "/elsewhere/b.mp3",
         date: 5,
         showImageOnPlayer: 0,
-        timestamps: "[]",
+        timestamps: '[{"name":"Hook","seconds":61}]',
       }),
     );
     expect(read).toMatchObject({
@@ -78,24 +79,34 @@ describe("project document", () => {
       title: "T",
       text: "L",
       audioName: "b.mp3",
-      type: 0,
+      type: 2,
       audioPath: null,
-      showImageOnPlayer: true,
-      timestamps: [],
+      showImageOnPlayer: false,
       synchronizeDate: null,
       id: null,
     });
+    expect(read.timestamps.map((stamp) => stamp.toJson())).toEqual([{ name: "Hook", seconds: 61 }]);
     expect(read.date.getTime()).toBe(5);
-    expect(projectFromDocument(document({ date: 7 }))).toMatchObject({ title: "", text: "", audioName: "" });
+    expect(projectFromDocument(document({ date: 7, title: "", text: "" }))).toMatchObject({
+      audioName: "",
+      type: 0,
+      showImageOnPlayer: true,
+      timestamps: [],
+    });
   });
 
-  it.each([[{}], [{ date: "5" }], [{ date: 1.5 }]])(
-    "refuses a document without an integer date: %j",
-    (data) => {
-      expect(() => projectFromDocument(document(data, "broken"))).toThrow(CloudDocumentError);
-      expect(() => projectFromDocument(document(data, "broken"))).toThrow(/broken/);
-    },
-  );
+  it.each([
+    [{ title: "T", text: "L" }, /no usable date/],
+    [{ title: "T", text: "L", date: "5" }, /no usable date/],
+    [{ title: "T", text: "L", date: 1.5 }, /no usable date/],
+    [{ title: "T", text: "L", date: 8.64e15 + 1 }, /no usable date/],
+    [{ title: "T", date: 5 }, /no text text/],
+    [{ title: 3, text: "L", date: 5 }, /no text title/],
+  ])("refuses a document that would break the list or wipe lyrics: %j", (data, message) => {
+    expect(() => projectFromDocument(document(data, "broken"))).toThrow(CloudDocumentError);
+    expect(() => projectFromDocument(document(data, "broken"))).toThrow(/broken/);
+    expect(() => projectFromDocument(document(data, "broken"))).toThrow(message);
+  });
 });
 
 describe("take document", () => {
@@ -106,6 +117,7 @@ describe("take document", () => {
   ])("reads %j as beat flag %s, with volumes 80 and 100 when missing", (fields, beat) => {
     const take = recordingFromDocument(document({ id: 3, date: 9, duration: 4, ...fields }));
     expect(take).toMatchObject({ id: 3, duration: 4, path: "", name: null, uploaded: true });
+    expect(recordingFromDocument(document({ id: 3, name: "Keeper" })).name).toBe("Keeper");
     expect(take.beatModel).toEqual({ beat, voiceStart: 0, beatVolume: 100 });
     expect(take.voiceModel).toEqual({ voiceOffset: 0, voiceVolume: 80 });
     expect(take.date.getTime()).toBe(9);

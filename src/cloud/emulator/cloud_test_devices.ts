@@ -1,0 +1,26 @@
+// The cloud tests' devices: fresh emulators before each test, every device disposed after it.
+import { afterEach, beforeEach, vi } from "vitest";
+import type { NodePlatformOptions } from "../../platform/node";
+import { type CloudDevice, cloudDevice } from "./cloud_device";
+import { type EmulatorHosts, resetEmulators } from "./emulators";
+
+/** Registers the hooks and answers a maker of devices signed in as `name`. */
+export function cloudDevicesPerTest(
+  hosts: EmulatorHosts,
+): (name?: string, options?: Partial<NodePlatformOptions>) => Promise<CloudDevice> {
+  const devices: CloudDevice[] = [];
+  beforeEach(async () => {
+    await resetEmulators(hosts);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await Promise.all(devices.splice(0).map((d) => d.dispose()));
+  });
+  return async (name = "alice", options = {}) => {
+    const made = await cloudDevice(hosts, name, options);
+    devices.push(made);
+    return made;
+  };
+}

@@ -1,0 +1,406 @@
+// Two devices (two device roots, two service graphs) sharing one account, or one device with two
+// accounts, against the emulators: nothing either of them made may be lost.
+import { readFile } from "node:fs/promises";
+import { describe, expect, inject, it, vi } from "vitest";
+import type { Project } from "../models/project";
+import type { Recording } from "../models/recording";
+import {
+  type CloudDevice,
+  patterned,
+  recordTake,
+  signInAs,
+  storeSampleProject,
+  until,
+  uploadAndWait,
+} from "./emulator/cloud_device";
+import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
+
+const hosts = inject("cloudEmulators");
+const device = cloudDevicesPerTest(hosts);
+
+/** Pins the clock at `start`; `advance` moves it on. Only dates are faked, timers run as usual. */
+function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
+  let now = start;
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(now);
+  return {
+    advance(ms: number) {
+      now += ms;
+      vi.setSystemTime(now);
+    },
+  };
+}
+
+const retrieve = (d: CloudDevice) => d.firebase.retrieveProjects(d.app, d.storage);
+const projectsPath = (d: CloudDevice) => `users/${d.user.uid}/projects`;
+const onDevice = (d: CloudDevice, docID: string) => d.storage.getProjectByDocId(docID)!;
+
+async function takesOf(d: CloudDevice, project: Project): Promise<Recording[]> {
+  const rows = await d.storage.getRecordingTable(project).loadAll();
+  return rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/** The cloud's take documents of a project: id and date of each. */
+async function cloudTakes(d: CloudDevice, docID: string): Promise<{ id: string; date: unknown }[]> {
+  const documents = await d.backend.query(`${projectsPath(d)}/${docID}/records`, "date");
+  return documents.map((document) => ({ id: document.id, date: document.data?.date }));
+}
+
+/** Uploads every unsynchronized project and waits until the uploads have ended. */
+async function backUp(d: CloudDevice): Promise<void> {
+  d.firebase.uploadProjects(() => {}, d.storage);
+  await new Promise((done) => setTimeout(done, 20));
+  await until("the backup to end", () => !d.firebase.isSynchronizing());
+}
+
+async function edit(d: CloudDevice, project: Project, text: string): Promise<void> {
+  project.text = text;
+  await d.storage.storeProject(project);
+}
+
+describe("takes on two devices", () => {
+  it("never lets a take recorded on one device replace another device's take of the same id", async () => {
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { takes: 3 });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    await until("B's three takes", async () => (await takesOf(b, onB)).length === 3);
+
+    const takeOfA = await recordTake(a, song, { seed: 41, date: new Date(Date.now() - 5000) });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    const takeOfB = await recordTake(b, onB, { seed: 42 });
+    await uploadAndWait(b, onB);
+
+    // The cloud keeps A's take 4 and holds B's under an id of its own.
+    const base = `${projectsPath(a)}/${song.docID}/records`;
+    expect((await a.backend.getDocument(`${base}/4`)).data?.date).toBe(takeOfA.date.getTime());
+    expect(await a.backend.getBytes(`${base}/4`, 1000)).toEqual(patterned(48, 41));
+    const ids = (await cloudTakes(a, song.docID)).map((take) => take.id).sort();
+    expect(ids).toEqual(["1", "2", "3", "4", "5"]);
+    expect((await a.backend.getDocument(`${base}/5`)).data?.date).toBe(takeOfB.date.getTime());
+
+    // B moved its take, row, file name and file together; both devices end with all five takes.
+    expect(takeOfB.id).toBe(5);
+    const bTakes = await takesOf(b, onB);
+    expect(bTakes.map((take) => take.id)).toEqual([1, 2, 3, 4, 5]);
+    const documents = await b.platform.files.documentsDirectory();
+    expect(bTakes[4]!.path).toBe(`${documents}/record_${onB.id}_5.m4a`);
+    expect(new Uint8Array(await readFile(bTakes[4]!.path))).toEqual(patterned(48, 42));
+    expect(new Uint8Array(await readFile(bTakes[3]!.path))).toEqual(patterned(48, 41));
+    expect(await b.storage.fileExists(`${documents}/record_${onB.id}_4.m4a`)).toBe(true);
+
+    await retrieve(a);
+    await until("A's five takes", async () => (await takesOf(a, song)).length === 5);
+    expect((await takesOf(a, song)).map((take) => take.date.getTime())).toContain(takeOfB.date.getTime());
+  });
+
+  it("gives a take a free id when the cloud holds a take the device skipped for its size", async () => {
+    const a = await device();
+    const song = await storeSampleProject(a, { takes: 3 });
+    await uploadAndWait(a, song);
+    const base = `${projectsPath(a)}/${song.docID}/records`;
+    await a.backend.putFile(`${base}/3`, new Uint8Array(10_485_761));
+
+    const b = await device();
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    await until("B's two takes", async () => (await takesOf(b, onB)).length === 2);
+    const take = await recordTake(b, onB, { seed: 9 });
+    expect(take.id).toBe(3);
+    await uploadAndWait(b, onB);
+    expect(take.id).toBe(4);
+    expect((await a.backend.getMetadata(`${base}/3`)).size).toBe(10_485_761);
+    expect(await a.backend.getBytes(`${base}/4`, 1000)).toEqual(patterned(48, 9));
+  });
+
+  it("repair passes bring a clashing take down once, however often they run", async () => {
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { takes: 2 });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    await until("B's takes", async () => (await takesOf(b, onB)).length === 2);
+    await recordTake(a, song, { seed: 3, date: new Date(Date.now() - 3000) });
+    await uploadAndWait(a, song);
+    await recordTake(b, onB, { seed: 4 });
+    for (let pass = 0; pass < 3; pass++) {
+      await b.firebase.fixSynchronization(() => {}, b.storage);
+      await until("the repair's uploads", () => !b.firebase.isSynchronizing());
+    }
+    await until("B's four takes", async () => (await takesOf(b, onB)).length >= 4);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await takesOf(b, onB)).toHaveLength(4);
+    expect(await cloudTakes(a, song.docID)).toHaveLength(4);
+  });
+});
+
+describe("texts on two devices", () => {
+  it("keeps the first device's text when a second device backs up without retrieving in between", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { text: "v1" });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    clock.advance(1000);
+    await edit(a, song, "from A");
+    await uploadAndWait(a, song);
+    clock.advance(1000);
+    await edit(b, onDevice(b, song.docID), "from B");
+    await uploadAndWait(b, onDevice(b, song.docID));
+    await backUp(b);
+
+    expect(b.storage.projects.map((project) => project.text).sort()).toEqual(["from A", "from B"]);
+    clock.advance(1000);
+    await retrieve(a);
+    expect(a.storage.projects.map((project) => project.text).sort()).toEqual(["from A", "from B"]);
+  });
+
+  it("leaves an edit saved while the upload runs unsynchronized, and sends it with the next backup", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const song = await storeSampleProject(a, { text: "before", takes: 1 });
+    const putFile = a.backend.putFile.bind(a.backend);
+    let edited = false;
+    vi.spyOn(a.backend, "putFile").mockImplementation(async (path, bytes) => {
+      if (!edited) {
+        edited = true;
+        clock.advance(5000);
+        await edit(a, song, "during");
+      }
+      return putFile(path, bytes);
+    });
+    await uploadAndWait(a, song);
+    expect(song.isSynchronized()).toBe(false);
+    expect(a.storage.getUnSyncedProjects()).toEqual([song]);
+    await backUp(a);
+    const document = await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`);
+    expect(document.data?.text).toBe("during");
+    expect(song.isSynchronized()).toBe(true);
+  });
+
+  it("compares dates to the millisecond: an edit in the second of the upload or retrieval is not lost", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { text: "v1" });
+    await uploadAndWait(a, song);
+    clock.advance(300);
+    await edit(a, song, "same second as the upload");
+    expect(song.isSynchronized()).toBe(false);
+
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    clock.advance(100);
+    await edit(b, onB, "B, same second as its retrieval");
+    clock.advance(100);
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    expect(b.storage.projects.map((project) => project.text).sort()).toEqual([
+      "B, same second as its retrieval",
+      "same second as the upload",
+    ]);
+  });
+
+  it("keeps identical edits on two devices as one project", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { text: "v1" });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    clock.advance(1000);
+    await edit(a, song, "the same fix");
+    await edit(b, onDevice(b, song.docID), "the same fix");
+    await uploadAndWait(a, song);
+    clock.advance(1000);
+    await backUp(b);
+    await retrieve(b);
+    expect(b.storage.projects).toHaveLength(1);
+    expect(await a.backend.query(projectsPath(a), "date")).toHaveLength(1);
+  });
+});
+
+describe("every field on two devices", () => {
+  it("brings time stamps, take names, the video type and the thumbnail flag over, and never writes back less", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const song = await storeSampleProject(a, { takes: 1, instrumental: { name: "Video title", bytes: 300 } });
+    song.type = 2;
+    song.showImageOnPlayer = false;
+    const { InstrumentalTimestamp } = await import("../models/instrumental_timestamp");
+    song.timestamps = [new InstrumentalTimestamp(42_000, "Chorus")];
+    await a.storage.storeProject(song);
+    await uploadAndWait(a, song);
+
+    const b = await device();
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    await until("B's take", async () => (await takesOf(b, onB)).length === 1);
+    expect(onB).toMatchObject({ type: 2, showImageOnPlayer: false, audioName: "Video title" });
+    expect(onB.timestamps.map((stamp) => stamp.toJson())).toEqual([{ name: "Chorus", seconds: 42 }]);
+    expect((await takesOf(b, onB))[0]!.name).toBe("take 1");
+
+    clock.advance(1000);
+    song.timestamps = [...song.timestamps, new InstrumentalTimestamp(90_000, "Bridge")];
+    song.showImageOnPlayer = true;
+    await a.storage.storeProject(song);
+    await uploadAndWait(a, song);
+    clock.advance(1000);
+    await retrieve(b);
+    const updated = onDevice(b, song.docID);
+    expect(updated.showImageOnPlayer).toBe(true);
+    expect(updated.timestamps).toHaveLength(2);
+
+    clock.advance(1000);
+    await edit(b, updated, "B's lyrics");
+    await backUp(b);
+    const document = await b.backend.getDocument(`${projectsPath(b)}/${song.docID}`);
+    expect(document.data).toMatchObject({
+      type: 2,
+      showImageOnPlayer: 1,
+      timestamps: '[{"name":"Chorus","seconds":42},{"name":"Bridge","seconds":90}]',
+      text: "B's lyrics",
+    });
+  });
+
+  it("sends and brings down an instrumental that changed, under a new name or under the same one", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { instrumental: { name: "old.mp3", bytes: 200 } });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    await until("B's instrumental", () => onDevice(b, song.docID).hasAudio());
+
+    // A new instrumental under another name.
+    clock.advance(1000);
+    const documents = await a.platform.files.documentsDirectory();
+    song.audioName = "new.mp3";
+    song.audioPath = `${documents}/new.mp3`;
+    await a.platform.files.write(song.audioPath, patterned(250, 3));
+    await a.storage.storeProject(song);
+    await uploadAndWait(a, song);
+    clock.advance(1000);
+    await retrieve(b);
+    await until("B's new instrumental", () => onDevice(b, song.docID).audioName === "new.mp3");
+    await until("its file", async () => {
+      const path = onDevice(b, song.docID).audioPath;
+      return path != null && (await b.storage.fileExists(path));
+    });
+    expect(new Uint8Array(await readFile(onDevice(b, song.docID).audioPath!))).toEqual(patterned(250, 3));
+    clock.advance(1000);
+    await edit(b, onDevice(b, song.docID), "B edits");
+    await backUp(b);
+    expect((await b.backend.getDocument(`${projectsPath(b)}/${song.docID}`)).data?.audioName).toBe("new.mp3");
+
+    // A new file under the same name.
+    clock.advance(1000);
+    await retrieve(a);
+    await a.platform.files.write(song.audioPath, patterned(250, 4));
+    await a.storage.storeProject(song);
+    await uploadAndWait(a, song);
+    const stored = `${projectsPath(a)}/${song.docID}/instrumentals/new.mp3`;
+    expect(await a.backend.getBytes(stored, 1000)).toEqual(patterned(250, 4));
+    clock.advance(1000);
+    await retrieve(b);
+    await until("B's changed instrumental", async () => {
+      const bytes = await readFile(onDevice(b, song.docID).audioPath!);
+      return new Uint8Array(bytes)[0] === patterned(250, 4)[0];
+    });
+  });
+
+  it("sends a take's new volumes, offset and name after its first upload", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const song = await storeSampleProject(a, { takes: 1 });
+    await uploadAndWait(a, song);
+    clock.advance(1000);
+    const take = song.recordings[0]!;
+    take.name = "keeper";
+    take.voiceModel.voiceVolume = 55;
+    take.voiceModel.voiceOffset = -0;
+    take.beatModel.beatVolume = 33;
+    await a.storage.updateRecord(take);
+    await until("the project to need a backup", () => !song.isSynchronized());
+    await backUp(a);
+    const document = await a.backend.getDocument(`${projectsPath(a)}/${song.docID}/records/1`);
+    expect(document.data).toMatchObject({
+      name: "keeper",
+      voice_volume: 55,
+      beat_volume: 33,
+      voice_offset: 0,
+    });
+    expect(Object.is(document.data?.voice_offset, -0)).toBe(false);
+  });
+});
+
+describe("deletion and accounts", () => {
+  it("uploads a project whole when another device deleted its cloud copy", async () => {
+    const clock = pinClock();
+    const a = await device();
+    const b = await device();
+    const song = await storeSampleProject(a, { takes: 2, instrumental: { name: "beat.mp3", bytes: 100 } });
+    await uploadAndWait(a, song);
+    await retrieve(b);
+    const onB = onDevice(b, song.docID);
+    await until("B's copy", async () => (await takesOf(b, onB)).length === 2 && onB.hasAudio());
+    await a.storage.deleteProject(song);
+    expect(a.storage.projects).toEqual([]);
+    expect((await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`)).exists).toBe(false);
+
+    clock.advance(1000);
+    await edit(b, onB, "still here");
+    await backUp(b);
+    const base = `${projectsPath(b)}/${onB.docID}`;
+    expect((await b.backend.getDocument(base)).data?.text).toBe("still here");
+    expect((await cloudTakes(b, onB.docID)).map((take) => take.id)).toEqual(["1", "2"]);
+    expect(await b.firebase.existsFile(`${base}/records/2`)).toBe(true);
+    expect(await b.firebase.existsFile(`${base}/instrumentals/beat.mp3`)).toBe(true);
+  });
+
+  it("deletes through the device's own cloud service, not through the one made last", async () => {
+    const a = await device("alice");
+    const song = await storeSampleProject(a, { takes: 1 });
+    await uploadAndWait(a, song);
+    await device("bob");
+    await a.storage.deleteProject(song);
+    expect(a.storage.projects).toEqual([]);
+    expect((await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`)).exists).toBe(false);
+  });
+
+  it("keeps a sync date per user and never uploads one account's project into another", async () => {
+    const clock = pinClock();
+    const bobsPhone = await device("bob");
+    const bobsSong = await storeSampleProject(bobsPhone, { title: "Bob's old song" });
+    await uploadAndWait(bobsPhone, bobsSong);
+
+    clock.advance(60_000);
+    const shared = await device("alice");
+    const alicesSong = await storeSampleProject(shared, { title: "Alice's song" });
+    await uploadAndWait(shared, alicesSong);
+    await retrieve(shared);
+
+    // Bob signs in on the same device.
+    clock.advance(1000);
+    const bob = await signInAs(shared.backend, "bob");
+    shared.auth.signIn(bob);
+    await until("the user switch", () => shared.firebase.userId === bob.uid);
+    expect(await retrieve(shared)).toBe(1);
+    expect(shared.storage.projects.map((project) => project.title).sort()).toEqual([
+      "Alice's song",
+      "Bob's old song",
+    ]);
+
+    clock.advance(1000);
+    await edit(shared, alicesSong, "edited while Bob is signed in");
+    await backUp(shared);
+    const bobsCloud = await shared.backend.query(`users/${bob.uid}/projects`, "date");
+    expect(bobsCloud.map((document) => document.data?.title)).toEqual(["Bob's old song"]);
+    expect(alicesSong.isSynchronized()).toBe(false);
+  });
+});
