@@ -99,9 +99,15 @@ export class AppNavigator extends ChangeNotifier {
   /** The back action: closes the topmost route unless it refuses; answers whether one closed. */
   async maybePop(): Promise<boolean> {
     const top = this.openRoutes.at(-1);
-    if (!top) return false;
-    if (top.options.onWillPop && !(await top.options.onWillPop())) return false;
-    this.close(top.id);
+    return top ? this.maybeClose(top.id) : false;
+  }
+
+  /** Closes the route unless it refuses (a tap on its barrier asks like the back action). */
+  async maybeClose(id: number): Promise<boolean> {
+    const route = this.openRoutes.find((entry) => entry.id === id);
+    if (!route) return false;
+    if (route.options.onWillPop && !(await route.options.onWillPop())) return false;
+    this.close(route.id);
     return true;
   }
 }

@@ -83,7 +83,7 @@ function RouteLayer({
           backdropFilter: blur && shown ? "blur(1.5px)" : undefined,
         }}
         onClick={() => {
-          if (barrierDismissible) handle.close();
+          if (barrierDismissible) void navigator.maybeClose(route.id);
         }}
       />
       {kind === "sheet" ? (
