@@ -82,6 +82,7 @@ export function useHomeStartFlows(actions: StartFlowActions): void {
         const guard = new CloseGuard();
         navigator.push(<ReleaseNotesDialog guard={guard} />, {
           kind: "dialog",
+          label: latest.current.text("Release notes", "Versionshinweise", "Notes de version"),
           enterMs: 100,
           exitMs: 50,
           onWillPop: () => guard.canClose(),
@@ -112,6 +113,11 @@ export function useHomeStartFlows(actions: StartFlowActions): void {
         />,
         {
           kind: "dialog",
+          label: latest.current.text(
+            "Do you like this app?",
+            "Gefällt dir diese App?",
+            "Aimes tu cette application ?",
+          ),
           enterMs: 100,
           exitMs: 50,
           barrierDismissible: false,

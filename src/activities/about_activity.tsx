@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { Deployment } from "../app_services";
 import { Colors } from "../constant/colors";
 import { spanStyle, subtitleStyle, titleStyle } from "../constant/text_styles";
@@ -28,15 +28,15 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
   const text = useText();
   const titleId = useId();
   const [page, setPage] = useState(initialPage);
-  const pager = useRef<HTMLDivElement | null>(null);
+  const pager = useRef<HTMLDivElement>(null);
   const background = app.getBackgroundColor();
   const iconColor = app.isDarkMode() ? Colors.blue200 : Colors.blue;
 
   // The pager starts on the page asked for; afterwards it follows the finger (scroll snapping).
-  const attachPager = (element: HTMLDivElement | null) => {
-    if (element && !pager.current) element.scrollLeft = initialPage * element.clientWidth;
-    pager.current = element;
-  };
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = initialPage * element.clientWidth;
+  }, [initialPage]);
 
   return (
     <section className="about" aria-labelledby={titleId} style={{ background }} data-testid="about">
@@ -77,7 +77,7 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
         )}
       </header>
       <div
-        ref={attachPager}
+        ref={pager}
         className="about-pager"
         data-testid="about-pager"
         style={{ background }}
@@ -98,6 +98,7 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
           <span
             key={index}
             className="about-dot"
+            aria-hidden="true"
             data-current={page === index}
             style={{ background: page === index ? Colors.blue900 : Colors.blue200 }}
           />
@@ -118,7 +119,8 @@ function KeywordsPage() {
     ...spanStyle,
     fontSize: 20,
     fontWeight: 700,
-    color: app.isDarkMode() ? Colors.blue200 : Colors.blue,
+    // A darker blue keeps the small keyword text readable on the light background.
+    color: app.isDarkMode() ? Colors.blue200 : Colors.blue800,
   };
   const lyrics = { ...spanStyle, color: app.getFontColor() };
   return (

@@ -178,7 +178,8 @@ function LanguageDropdown() {
         menuDecoration={{ color: app.getDropdownBackgroundColor(), borderRadius: 8 }}
         offset={{ x: -8, y: 0 }}
         underline={null}
-        label={text("Language", "Sprache", "Langue")}
+        // The visible name is part of the accessible one.
+        label={`${text("Language", "Sprache", "Langue")}: ${text("English", "Deutsch", "Français")}`}
       />
     </div>
   );

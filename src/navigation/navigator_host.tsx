@@ -69,6 +69,7 @@ function RouteLayer({
       className={`nav-layer nav-overlay nav-${kind}${shown ? " nav-shown" : ""}`}
       role="dialog"
       aria-modal="true"
+      aria-label={route.options.label}
       aria-hidden={route.closing ? true : undefined}
       inert={covered || route.closing ? true : undefined}
     >

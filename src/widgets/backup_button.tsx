@@ -38,7 +38,10 @@ export function BackupButton({ scrolled }: { scrolled: number }) {
       aria-busy={synchronizing}
       onClick={() =>
         void import("../dialogs/backup_dialog").then(({ BackupDialog }) =>
-          DefaultDialogs.showDialog(navigator, <BackupDialog />, { barrierColor: "rgba(0, 0, 0, 0.87)" }),
+          DefaultDialogs.showDialog(navigator, <BackupDialog />, {
+            barrierColor: "rgba(0, 0, 0, 0.87)",
+            label: text("data backup", "Datensicherung", "Backup"),
+          }),
         )
       }
     >
