@@ -1,10 +1,39 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import license from "rollup-plugin-license";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * The about screen lists the libraries the app ships with their licences, from what the bundles
+ * really contain: the app's and its database worker's, which is bundled apart.
+ */
+function shippedLicenses() {
+  const found = new Map<string, { name: string | null; version: string | null; license: string | null }>();
+  const collect = () =>
+    license({
+      thirdParty: (dependencies) => {
+        for (const { name, version, license } of dependencies)
+          found.set(`${name}@${version}`, { name, version, license });
+      },
+    });
+  const emit: Plugin = {
+    name: "songquill-shipped-licenses",
+    apply: "build",
+    generateBundle() {
+      const list = [...found.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+      this.emitFile({ type: "asset", fileName: "licenses.json", source: JSON.stringify(list) });
+    },
+  };
+  return { collect, emit };
+}
+
+const licenses = shippedLicenses();
 
 export default defineConfig({
   plugins: [
     react(),
+    licenses.collect(),
+    licenses.emit,
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -41,7 +70,7 @@ export default defineConfig({
   ],
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [licenses.collect()] },
   build: { target: "es2022" },
   // The dev server hands the relay routes to `npm start`'s server when it runs beside it.
   server: {

@@ -6,6 +6,8 @@ export interface Seeding {
   projects(projects: SeedProject[]): Promise<void>;
   /** Writes files (bytes by absolute path) into the app's storage before the app opens. */
   files(files: Record<string, Uint8Array>): Promise<void>;
+  /** Leaves the database at an older schema version, as an earlier release of the app wrote it. */
+  databaseVersion(version: number): Promise<void>;
   /** Sets preference values (as the app stores them) before the app opens. */
   preferences(values: Record<string, boolean | number | string>): Promise<void>;
 }
@@ -35,6 +37,16 @@ export const test = base.extend<{ seed: Seeding }>({
         await page.evaluate(
           (list) => (window as unknown as { seedFiles(f: unknown): Promise<void> }).seedFiles(list),
           encoded,
+        );
+      },
+      async databaseVersion(version) {
+        await onSeedPage(page);
+        await page.evaluate(
+          (value) =>
+            (window as unknown as { seedDatabaseVersion(v: number): Promise<void> }).seedDatabaseVersion(
+              value,
+            ),
+          version,
         );
       },
       async preferences(values) {

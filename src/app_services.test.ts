@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CurrentUser, createAppServices } from "./app_services";
+import { CurrentUser, createAppServices, Deployment } from "./app_services";
 import { AuthService } from "./auth/auth_service";
 import { ValueNotifier } from "./foundation/change_notifier";
 import { ToastQueue } from "./foundation/toast_queue";
@@ -24,6 +24,7 @@ describe("start-up registry", () => {
       AuthService,
       CurrentUser,
       ToastQueue,
+      Deployment,
     ]);
     expect(registry.get(StorageService)).toBe(storage);
     expect(registry.get(AppService)).toBe(app);

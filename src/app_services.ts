@@ -1,5 +1,6 @@
 import type { AuthClient, CloudUser } from "./auth/auth_client";
 import { AuthService } from "./auth/auth_service";
+import { buildDeploymentLinks, type DeploymentLinks } from "./constant/deployment_links";
 import { lazyEntry, notifierEntry, RegistryToken, ServiceRegistry, streamEntry } from "./foundation/registry";
 import { ToastQueue } from "./foundation/toast_queue";
 import type { Platform } from "./platform/platform";
@@ -9,6 +10,9 @@ import { StorageService } from "./services/storage_service";
 
 /** The registry entry of the signed-in user (none while signed out). */
 export const CurrentUser = new RegistryToken<CloudUser | null>("CurrentUser");
+
+/** The registry entry of the deployment's web addresses (web site, store listing ...). */
+export const Deployment = new RegistryToken<DeploymentLinks>("Deployment");
 
 export interface AppServices {
   registry: ServiceRegistry;
@@ -22,7 +26,11 @@ export interface AppServices {
  * Creates the long-lived services in their fixed order and publishes them. The sign-in service
  * is made when first looked up, and the current user follows its state stream from then on.
  */
-export function createAppServices(platform: Platform, authClient: AuthClient | null): AppServices {
+export function createAppServices(
+  platform: Platform,
+  authClient: AuthClient | null,
+  links: DeploymentLinks = buildDeploymentLinks(),
+): AppServices {
   const toasts = new ToastQueue();
   const storage = new StorageService(platform, toasts);
   const sound = new SoundService(platform);
@@ -44,6 +52,10 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
         registry.get(AuthService).onAuthStateChanged(emit);
       }),
     )
-    .provide(ToastQueue, notifierEntry(toasts));
+    .provide(ToastQueue, notifierEntry(toasts))
+    .provide(
+      Deployment,
+      lazyEntry(() => links),
+    );
   return { registry, storage, sound, app, toasts };
 }

@@ -6,6 +6,7 @@ import { FirstProjectOverlay } from "./first_project_overlay";
 import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { useListenable } from "./foundation/use_listenable";
+import { useHomeStartFlows } from "./home_start_flows";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
 import { openEditor } from "./lyrics/open_editor";
@@ -104,9 +105,14 @@ export function Home() {
         : text("Projects updated", "Projekte aktualisiert", "Projets actualisés"),
     );
   }, [app, storage, toasts, text]);
-  const { pull, refreshing } = usePullToRefresh(scroller, {
+  const { pull, refreshing, refresh } = usePullToRefresh(scroller, {
     enabled: app.isLoggedIn(),
     onRefresh: retrieveProjects,
+  });
+  useHomeStartFlows({
+    retrieveProjects,
+    refresh,
+    hideFirstProjectOverlay: () => setFirstProjectOverlayVisible(false),
   });
 
   const projects = storage.projects;

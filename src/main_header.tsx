@@ -5,6 +5,7 @@ import { useText } from "./language/language_context";
 import { MainPopupMenu } from "./main_popup_menu";
 import { AppService } from "./services/app_service";
 import { StorageService } from "./services/storage_service";
+import { BackupButton } from "./widgets/backup_button";
 
 export const HEADER_MAX_EXTENT = 120;
 export const HEADER_MIN_EXTENT = 88;
@@ -55,6 +56,7 @@ export function MainHeader({ scrolled, statusBarHeight }: { scrolled: number; st
         </div>
       </div>
       <div className="main-header-actions">
+        {app.isLoggedIn() && <BackupButton scrolled={scrolled} />}
         <MainPopupMenu />
       </div>
     </header>

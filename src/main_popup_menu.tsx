@@ -6,7 +6,6 @@ import type { AppNavigator } from "./navigation/app_navigator";
 import { useNavigator, useRoute } from "./navigation/navigator_context";
 import { AppService } from "./services/app_service";
 import { HelpIcon, MoreVertIcon, SettingsIcon } from "./widgets/icons";
-import { PlainPage } from "./widgets/plain_page";
 
 interface MenuEntry {
   title: string;
@@ -20,17 +19,25 @@ export function MainPopupMenu() {
   const navigator = useNavigator();
   const text = useText();
   const color = app.getReversedFontColor();
-  const openPage = (title: string) => () => navigator.push(<PlainPage title={title} />, { kind: "page" });
+  // The screens' code arrives when they are first opened, so the home screen does not load it.
+  const openSettings = () =>
+    void import("./activities/settings_activity").then(({ SettingsActivity }) =>
+      navigator.push(<SettingsActivity />, { kind: "page" }),
+    );
+  const openAbout = () =>
+    void import("./activities/about_activity").then(({ AboutActivity }) =>
+      navigator.push(<AboutActivity initialPage={0} />, { kind: "page" }),
+    );
   const entries: MenuEntry[] = [
     {
       title: text("Settings", "Einstellungen", "Paramètres"),
       icon: <SettingsIcon size={18} color={color} />,
-      open: openPage(text("Settings", "Einstellungen", "Paramètres")),
+      open: openSettings,
     },
     {
       title: text("About and Features", "Über und Funktionen", "Info et fonctionnalités"),
       icon: <HelpIcon size={18} color={color} />,
-      open: openPage(text("About and Features", "Über und Funktionen", "Info et fonctionnalités")),
+      open: openAbout,
     },
   ];
   return (

@@ -48,5 +48,14 @@ async function seedFiles(files: Record<string, string>): Promise<void> {
   }
 }
 
-Object.assign(window, { seed, seedFiles });
+/** Marks the device's database as written by an older version of the app, which the next start upgrades. */
+async function seedDatabaseVersion(version: number): Promise<void> {
+  const { storage, registry } = createAppServices(createWebPlatform(), null);
+  await storage.init(registry);
+  if (storage.openFailure.value) throw storage.openFailure.value;
+  await storage.database.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+  await storage.database.close();
+}
+
+Object.assign(window, { seed, seedFiles, seedDatabaseVersion });
 document.body.dataset.ready = "true";

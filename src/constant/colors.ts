@@ -20,6 +20,7 @@ export const Colors = {
   grey700: "#616161",
   grey800: "#424242",
   grey900: "#212121",
+  red200: "#EF9A9A",
   red400: "#EF5350",
   red500: "#F44336",
   red700: "#D32F2F",

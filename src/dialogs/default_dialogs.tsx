@@ -9,6 +9,8 @@ export interface ShowDialogOptions {
   /** A tap on the barrier closes the dialog (the default). */
   barrierDismissible?: boolean;
   blur?: boolean;
+  /** The dialog's accessible name. */
+  label?: string;
 }
 
 function DeleteDialog({ message }: { message: string }) {

@@ -1,5 +1,21 @@
-/** The structure keywords, tried in this order; case counts and they need not be whole words. */
-const KEYWORDS = /Intro|Verse(.[0-9]+|)|Prechorus|Chorus|Refrain|Hook/g;
+/**
+ * The structure keywords the editor highlights, in the order they are tried (the about screen
+ * lists them from here too). A numbered one also takes one character and a number after it ("Verse 2").
+ */
+export const STRUCTURE_KEYWORDS: readonly { name: string; numbered: boolean }[] = [
+  { name: "Intro", numbered: false },
+  { name: "Verse", numbered: true },
+  { name: "Prechorus", numbered: false },
+  { name: "Chorus", numbered: false },
+  { name: "Refrain", numbered: false },
+  { name: "Hook", numbered: false },
+];
+
+// Case counts and the keywords need not be whole words.
+const KEYWORDS = new RegExp(
+  STRUCTURE_KEYWORDS.map(({ name, numbered }) => (numbered ? `${name}(.[0-9]+|)` : name)).join("|"),
+  "g",
+);
 
 export interface TextSegment {
   text: string;

@@ -9,18 +9,21 @@ export class SignInModel extends ChangeNotifier {
     super();
   }
 
-  /** Never fails. The new user reaches the app through the sign-in state stream, not from here. */
-  async signInWithGoogle(): Promise<void> {
+  /**
+   * Never fails; answers whether a user came back, so the screen can say that a cancelled or
+   * failed sign-in changed nothing. The new user reaches the app through the sign-in state stream.
+   */
+  async signInWithGoogle(): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
+    let signedIn = false;
     try {
-      await this.reader().signInWithGoogle();
+      signedIn = (await this.reader().signInWithGoogle()) != null;
     } catch (error) {
       console.log(`Error while logging on ${error}\n${error instanceof Error ? error.stack : ""}`);
-      this.isLoading = false;
-      this.notifyListeners();
     }
     this.isLoading = false;
     this.notifyListeners();
+    return signedIn;
   }
 }

@@ -16,6 +16,8 @@ export interface RouteOptions {
   blur?: boolean;
   /** Asked before a back action closes the route; answering false keeps it open. */
   onWillPop?: () => boolean | Promise<boolean>;
+  /** The accessible name of a dialog or sheet (its title, for screen readers). */
+  label?: string;
 }
 
 export interface RouteEntry {
@@ -24,7 +26,7 @@ export interface RouteEntry {
   readonly options: Required<
     Pick<RouteOptions, "kind" | "barrierColor" | "barrierDismissible" | "enterMs" | "exitMs" | "blur">
   > &
-    Pick<RouteOptions, "onWillPop">;
+    Pick<RouteOptions, "onWillPop" | "label">;
   closing: boolean;
   readonly resolve: (result: unknown) => void;
 }
@@ -68,6 +70,7 @@ export class AppNavigator extends ChangeNotifier {
           exitMs: options.exitMs ?? timing.exitMs,
           blur: options.blur ?? false,
           onWillPop: options.onWillPop,
+          label: options.label,
         },
         closing: false,
         resolve: resolve as (result: unknown) => void,
@@ -99,9 +102,15 @@ export class AppNavigator extends ChangeNotifier {
   /** The back action: closes the topmost route unless it refuses; answers whether one closed. */
   async maybePop(): Promise<boolean> {
     const top = this.openRoutes.at(-1);
-    if (!top) return false;
-    if (top.options.onWillPop && !(await top.options.onWillPop())) return false;
-    this.close(top.id);
+    return top ? this.maybeClose(top.id) : false;
+  }
+
+  /** Closes the route unless it refuses (a tap on its barrier asks like the back action). */
+  async maybeClose(id: number): Promise<boolean> {
+    const route = this.openRoutes.find((entry) => entry.id === id);
+    if (!route) return false;
+    if (route.options.onWillPop && !(await route.options.onWillPop())) return false;
+    this.close(route.id);
     return true;
   }
 }

@@ -69,6 +69,7 @@ function RouteLayer({
       className={`nav-layer nav-overlay nav-${kind}${shown ? " nav-shown" : ""}`}
       role="dialog"
       aria-modal="true"
+      aria-label={route.options.label}
       aria-hidden={route.closing ? true : undefined}
       inert={covered || route.closing ? true : undefined}
     >
@@ -83,7 +84,7 @@ function RouteLayer({
           backdropFilter: blur && shown ? "blur(1.5px)" : undefined,
         }}
         onClick={() => {
-          if (barrierDismissible) handle.close();
+          if (barrierDismissible) void navigator.maybeClose(route.id);
         }}
       />
       {kind === "sheet" ? (

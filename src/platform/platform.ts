@@ -7,6 +7,8 @@ import type { Files } from "./files";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
+import type { StoreReview } from "./store_review";
+import type { UrlOpener } from "./url_opener";
 
 /** Everything the device provides, handed to the services through their constructors. */
 export interface Platform {
@@ -22,6 +24,10 @@ export interface Platform {
   filePicker: FilePicker;
   /** Players for takes and for the editor's instrumental, and the audio session. */
   audio: AudioPlayers;
+  /** Web addresses opened outside the app (about screen links). */
+  urlOpener: UrlOpener;
+  /** The store's rating request, or its listing. */
+  storeReview: StoreReview;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

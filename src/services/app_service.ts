@@ -4,7 +4,7 @@ import { CloudSyncState } from "../cloud/sync_state";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
-import { Iso639_1, type LangCode } from "../language/language";
+import { type AbstractLanguage, chooseText, Iso639_1, type LangCode } from "../language/language";
 import type { Project } from "../models/project";
 import type { AudioPlayers } from "../platform/audio_player";
 import type { Clipboard } from "../platform/clipboard";
@@ -14,7 +14,10 @@ import type { Haptics } from "../platform/haptics";
 import type { HttpClient } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
-import { getDateFromMilliseconds } from "../util/util";
+import type { StoreReview } from "../platform/store_review";
+import type { UrlOpener } from "../platform/url_opener";
+import { getDateTextLocal } from "../util/date_text";
+import { dateOfYear, getDateFromMilliseconds } from "../util/util";
 import { AbstractService } from "./abstract_service";
 import { LostProjectFile } from "./lost_project_file";
 import { AppProperties, RateAppProperties } from "./properties/app_properties";
@@ -81,7 +84,8 @@ export class AppService extends AbstractService {
     return this._loaded;
   }
 
-  private afterPreferencesLoaded(store: Preferences, registry: ServiceRegistry): void {
+  /** Answers once the network type is known too, so the start-up checks see the real connection. */
+  private afterPreferencesLoaded(store: Preferences, registry: ServiceRegistry): Promise<void> {
     this.properties = AppProperties.fromPrefs(store);
     this.syncState = new CloudSyncState(store);
     this.lostProjectProperties = LostProjectsProperties.fromPrefs(store);
@@ -91,7 +95,7 @@ export class AppService extends AbstractService {
     if (this.rateAppProperties.getInt(RateAppKeys.rateDialogDate) < 99) {
       this.rateAppProperties.set(RateAppKeys.rateDialogDate, Date.now());
     }
-    this.connectivity.checkConnectivity().then(
+    const connectivityKnown = this.connectivity.checkConnectivity().then(
       (type) => {
         this.connectionType = type;
       },
@@ -111,6 +115,7 @@ export class AppService extends AbstractService {
       this.firebase.userId = user?.uid ?? "";
       this.notifyListeners();
     });
+    return connectivityKnown;
   }
 
   override dispose(): void {
@@ -149,9 +154,27 @@ export class AppService extends AbstractService {
     return this.platform.audio;
   }
 
+  /** Opens web addresses outside the app. */
+  get urlOpener(): UrlOpener {
+    return this.platform.urlOpener;
+  }
+
+  /** The store's rating request, or its listing. */
+  get storeReview(): StoreReview {
+    return this.platform.storeReview;
+  }
+
   /** The device's locale name, such as "de_DE". */
   deviceLocaleName(): string {
     return this.platform.localeName();
+  }
+
+  /** "synchronizing ..." while the project uploads, else when it was last synchronized ("Never" before 2000). */
+  getProjectSynchronizingText(project: Project, language: AbstractLanguage): string {
+    if (this.firebase.isProjectUploading(project)) {
+      return `${chooseText(language, "synchronizing", "wird synchronisiert", "synchronisation en cours")} ...`;
+    }
+    return getDateTextLocal(project.synchronizeDate ?? dateOfYear(1), language);
   }
 
   isNetworkConnectionUsable(): boolean {

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import "./pull_to_refresh.css";
 
@@ -15,8 +15,20 @@ export function usePullToRefresh(
 ) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef({ onRefresh, refreshing });
-  latest.current = { onRefresh, refreshing };
+  // Runs the refresh as a pull that passed the trigger does: the indicator shows until it ends.
+  const start = useCallback(() => {
+    if (latest.current.refreshing) return;
+    latest.current.refreshing = true;
+    setRefreshing(true);
+    setPull(TRIGGER);
+    latest.current.onRefresh().finally(() => {
+      latest.current.refreshing = false;
+      setRefreshing(false);
+      setPull(0);
+    });
+  }, []);
+  const latest = useRef({ onRefresh, refreshing, start });
+  latest.current = { onRefresh, refreshing, start };
 
   useEffect(() => {
     const element = scroller.current;
@@ -43,12 +55,7 @@ export function usePullToRefresh(
       if (!start) return;
       start = null;
       if (distance >= TRIGGER) {
-        setRefreshing(true);
-        setPull(TRIGGER);
-        latest.current.onRefresh().finally(() => {
-          setRefreshing(false);
-          setPull(0);
-        });
+        latest.current.start();
       } else {
         setPull(0);
       }
@@ -65,7 +72,8 @@ export function usePullToRefresh(
     };
   }, [scroller, enabled]);
 
-  return { pull, refreshing };
+  /** `refresh` starts the refresh without a pull (the sync at start). */
+  return { pull, refreshing, refresh: start };
 }
 
 /** The round indicator that follows the pull. */

@@ -14,3 +14,8 @@ export function useScreenWidth(): number {
 export function useDialogWidth(): number {
   return Math.min(400, useScreenWidth());
 }
+
+/** The screen height in CSS pixels, following rotation and resizing. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribe, () => window.innerHeight);
+}

@@ -11,6 +11,8 @@ import { NodeFiles } from "./node_files";
 import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
+import { NodeStoreReview } from "./node_store_review";
+import { NodeUrlOpener } from "./node_url_opener";
 
 export interface NodePlatformOptions {
   /** The folder that holds the documents and databases directories. */
@@ -31,6 +33,8 @@ export interface NodePlatform extends Platform {
   clipboard: NodeClipboard;
   filePicker: NodeFilePicker;
   audio: NodeAudioPlayers;
+  urlOpener: NodeUrlOpener;
+  storeReview: NodeStoreReview;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -47,6 +51,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: options.http ?? new NodeHttp(),
     filePicker: new NodeFilePicker(),
     audio: new NodeAudioPlayers(files, options.audioClock),
+    urlOpener: new NodeUrlOpener(),
+    storeReview: new NodeStoreReview(),
     localeName: () => options.localeName ?? "en",
   };
 }
@@ -60,4 +66,6 @@ export {
   NodeHaptics,
   NodeHttp,
   NodePreferences,
+  NodeStoreReview,
+  NodeUrlOpener,
 };

@@ -9,6 +9,8 @@ import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
+import { createWebStoreReview } from "./web_store_review";
+import { createWebUrlOpener } from "./web_url_opener";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -22,6 +24,7 @@ export function createWebPlatform(): Platform {
   requestPersistentStorage();
   let preferences: Promise<Preferences> | undefined;
   const files = createWebFiles();
+  const urlOpener = createWebUrlOpener();
   return {
     database: createWebDatabaseFactory(),
     files,
@@ -35,6 +38,8 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     http: createWebHttp(),
     audio: createWebAudioPlayers(files),
+    urlOpener,
+    storeReview: createWebStoreReview(urlOpener),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }
