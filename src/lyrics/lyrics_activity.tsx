@@ -19,13 +19,14 @@ import { StorageService } from "../services/storage_service";
 import { CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
-import { HighlightedTextarea } from "./highlighted_textarea";
+import { StoredLyrics } from "./lyrics_changes";
+import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { titleFor } from "./lyrics_highlight";
 import { LyricsMainHeader } from "./lyrics_main_header";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
-import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
+import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
@@ -54,7 +55,6 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const text = useText();
 
   const [title, setTitle] = useState(() => project.title || titleFor("", project.text));
-  const [lyrics, setLyrics] = useState(project.text);
   const [hasChanges, setHasChanges] = useState(false);
   const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
@@ -69,16 +69,25 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
   const writingPage = useRef<HTMLElement>(null);
-  const lyricsField = useRef<HTMLTextAreaElement>(null);
+  const lyricsEditor = useRef<LyricsEditorHandle>(null);
   const titleField = useRef<HTMLInputElement>(null);
   const findRhymes = useRhymeFinder();
   // The timer and the back handler read the latest values without restarting.
-  const latest = useRef({ title, lyrics, hasChanges, page, showPlayer });
-  latest.current = { title, lyrics, hasChanges, page, showPlayer };
+  const latest = useRef({ title, hasChanges, page, showPlayer });
+  latest.current = { title, hasChanges, page, showPlayer };
+  // The lyrics live in the field, not in this screen's state: a keystroke renders nothing here.
+  const lyricsChanged = useRef(false);
+  const [storedLyrics] = useState(() => new StoredLyrics());
+  const lyrics = useCallback(() => lyricsEditor.current?.text() ?? project.text, [project]);
 
+  /** Renders only when the screen turns dirty or clean. */
+  const setDirty = useCallback((dirty: boolean) => {
+    if (dirty === latest.current.hasChanges) return;
+    latest.current.hasChanges = dirty;
+    setHasChanges(dirty);
+  }, []);
   /** Dirty when a field differs from what is stored; recomputed on every change of either field. */
-  const track = (nextTitle: string, nextLyrics: string) =>
-    setHasChanges(nextTitle !== project.title || nextLyrics !== project.text);
+  const track = (nextTitle: string) => setDirty(nextTitle !== project.title || lyricsChanged.current);
 
   useEffect(() => {
     if (isStoredId(project.id) && project.recordings.length === 0 && !project.recordingsComplete) {
@@ -90,17 +99,19 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
 
   useEffect(() => {
     const timer = setInterval(() => {
-      const { title: typedTitle, lyrics: typedLyrics, hasChanges: dirty } = latest.current;
+      const { title: typedTitle, hasChanges: dirty } = latest.current;
       if (!dirty) return;
+      const typedLyrics = lyrics();
       console.log(`Automatically saved project ${project.id ?? "'Not Persistent'"}`);
       app.setLostProject(project.copyWith(typedLyrics, typedTitle, { date: new Date() }));
     }, AUTO_SAVE_MS);
     return () => clearInterval(timer);
-  }, [app, project]);
+  }, [app, project, lyrics]);
 
   /** Stores the fields; a store that fails keeps the changes (and their auto-saved copy) and says so. */
   const saveLyric = useCallback(async (): Promise<boolean> => {
-    const { title: typedTitle, lyrics: typedLyrics } = latest.current;
+    const typedTitle = latest.current.title;
+    const typedLyrics = lyrics();
     const before = { text: project.text, title: project.title, date: project.date, id: project.id };
     project.text = typedLyrics;
     project.date = new Date();
@@ -122,9 +133,10 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       return false;
     }
     app.setLostProject(null);
-    setHasChanges(false);
+    lyricsChanged.current = false;
+    setDirty(false);
     return true;
-  }, [app, project, storage, toasts, text]);
+  }, [app, project, storage, toasts, text, lyrics, setDirty]);
 
   const goToPage = useCallback((target: number) => {
     const element = pager.current;
@@ -132,7 +144,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   }, []);
 
   const askForSave = useCallback(async () => {
-    lyricsField.current?.blur();
+    lyricsEditor.current?.view.contentDOM.blur();
     if (latest.current.hasChanges) {
       const answer = await DefaultDialogs.showDialog<boolean>(navigator, <UnsavedChangesDialog />);
       if (answer === undefined) return;
@@ -195,10 +207,10 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     project.audioName = picked.name;
     project.type = ProjectType.audioFile;
     loadInstrumental(copy);
-    setHasChanges(true);
+    setDirty(true);
     setShowPlayer(true);
     storeInBackground();
-  }, [app, project, storage, loadInstrumental, storeInBackground]);
+  }, [app, project, storage, loadInstrumental, storeInBackground, setDirty]);
 
   useEffect(() => {
     if (!project.hasAudio()) return;
@@ -299,7 +311,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     );
 
   const openActionMenu = () => {
-    lyricsField.current?.blur();
+    lyricsEditor.current?.view.contentDOM.blur();
     const item = { ...spanStyle, fontSize: 18, color: app.getFontColor() };
     const items = [
       ...(latest.current.hasChanges
@@ -312,7 +324,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
               ),
               style: item,
               onPressed: async () => {
-                lyricsField.current?.blur();
+                lyricsEditor.current?.view.contentDOM.blur();
                 if (await saveLyric()) navigator.pop();
               },
             },
@@ -447,38 +459,38 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             }}
             onChange={(event) => {
               setTitle(event.target.value);
-              track(event.target.value, lyrics);
+              track(event.target.value);
             }}
-            onSelect={() => track(title, lyrics)}
+            onSelect={() => track(title)}
           />
           <LyricsTitleSelectionControls field={titleField} />
           <LyricsTextSelectionControls
-            field={lyricsField}
+            editor={lyricsEditor}
             onFindRhymes={async (word) => {
-              const picked = await findRhymes(word);
-              if (!picked) return;
-              const next = appendRhyme(latest.current.lyrics, picked);
-              setLyrics(next);
-              track(latest.current.title, next);
+              const addition = rhymeAddition(await findRhymes(word));
+              const view = lyricsEditor.current?.view;
+              if (!addition || !view) return;
+              view.dispatch({ changes: { from: view.state.doc.length, insert: addition } });
             }}
           />
           <div className="lyrics-text-field">
-            <HighlightedTextarea
-              ref={lyricsField}
-              data-testid="lyrics-field"
-              value={lyrics}
+            <LyricsEditor
+              ref={lyricsEditor}
+              testId="lyrics-field"
+              label={text("Lyrics", "Songtext", "Paroles")}
+              initialText={project.text}
+              readOnly={isRecording}
               placeholder={text(
                 "Start writing your lyrics...",
                 "Schreibe einen Songtext...",
                 "Écris des paroles...",
               )}
-              textStyle={{ ...spanStyle, color: fontColor, fontSize: app.getFontSize() }}
+              textStyle={{ fontFamily: spanStyle.fontFamily, color: fontColor, fontSize: app.getFontSize() }}
               keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
-              onChange={(event) => {
-                setLyrics(event.target.value);
-                track(title, event.target.value);
+              onChange={(doc) => {
+                lyricsChanged.current = storedLyrics.differs(doc, project.text);
+                track(latest.current.title);
               }}
-              onSelect={() => track(title, lyrics)}
             />
           </div>
         </section>
