@@ -25,9 +25,12 @@ function build(args: string[]): Promise<void> {
 }
 
 async function startServer(port: number): Promise<ChildProcess> {
+  // In a process group of its own: npx starts tsx, which starts node, and only a signal to the
+  // whole group reaches all three.
   const server = spawn("npx", ["tsx", "e2e/serve.ts"], {
     env: { ...process.env, PORT: String(port) },
     stdio: "ignore",
+    detached: true,
   });
   for (let i = 0; i < 100; i++) {
     try {
@@ -35,18 +38,31 @@ async function startServer(port: number): Promise<ChildProcess> {
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
-  stopServer(server);
+  await stopServer(server);
   throw new Error("The app server did not start.");
 }
 
-function stopServer(server: ChildProcess): void {
-  if (server.pid) {
-    try {
-      process.kill(-server.pid, "SIGTERM");
-      return;
-    } catch {}
+/** Whether any process of the group led by `pid` is still there. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  server.kill();
+}
+
+/** Ends the server's whole process group and waits until none of it is left. */
+async function stopServer(server: ChildProcess): Promise<void> {
+  const pid = server.pid;
+  if (!pid) return;
+  try {
+    process.kill(-pid, "SIGTERM");
+  } catch {}
+  for (let i = 0; i < 50 && groupAlive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+  if (groupAlive(pid)) process.kill(-pid, "SIGKILL");
+  for (let i = 0; i < 50 && groupAlive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+  if (groupAlive(pid)) throw new Error(`The app server (process group ${pid}) did not stop.`);
 }
 
 export interface AppHarness {
@@ -55,9 +71,25 @@ export interface AppHarness {
   page: Page;
   /** Stores projects on the device before the app opens. */
   seed(projects: SeedProject[]): Promise<void>;
-  /** Slows the page's main thread (not its workers) by `rate`. */
-  throttleCpu(rate: number): Promise<void>;
+  /** Slows a page's main thread (not its workers) by `rate`. */
+  throttleCpu(rate: number, page?: Page): Promise<void>;
+  /** A phone page in a context of its own: empty cache and storage, as on a first visit. */
+  freshPage(): Promise<Page>;
   close(): Promise<void>;
+}
+
+const PHONE = { ...devices["Pixel 5"], serviceWorkers: "block" } as const;
+
+/**
+ * The number a page logs after `label` (as in "label 123.4"). Listening to the console puts no
+ * script into the page, so the wait costs the measured page nothing.
+ */
+export async function loggedNumber(page: Page, label: string, timeout = 60_000): Promise<number> {
+  const message = await page.waitForEvent("console", {
+    predicate: (line) => line.text().startsWith(`${label} `),
+    timeout,
+  });
+  return Number(message.text().slice(label.length + 1));
 }
 
 export async function startAppHarness(): Promise<AppHarness> {
@@ -69,10 +101,14 @@ export async function startAppHarness(): Promise<AppHarness> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ ...devices["Pixel 5"], serviceWorkers: "block" });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => console.error(`pageerror: ${error.message}`));
     const opened = browser;
+    const phonePage = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error(`pageerror: ${error.message}`));
+      return page;
+    };
+    const context = await browser.newContext(PHONE);
+    const page = await phonePage(context);
     return {
       base,
       context,
@@ -85,18 +121,21 @@ export async function startAppHarness(): Promise<AppHarness> {
           projects,
         );
       },
-      async throttleCpu(rate) {
-        const cdp = await context.newCDPSession(page);
+      async throttleCpu(rate, target = page) {
+        const cdp = await target.context().newCDPSession(target);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      },
+      async freshPage() {
+        return phonePage(await opened.newContext(PHONE));
       },
       async close() {
         await opened.close();
-        stopServer(server);
+        await stopServer(server);
       },
     };
   } catch (error) {
     await browser?.close();
-    stopServer(server);
+    await stopServer(server);
     throw error;
   }
 }

@@ -83,9 +83,12 @@ async function firstPageMs(storage: StorageService, takes: number): Promise<numb
     project.recordings = [];
     project.recordingsComplete = false;
     const started = performance.now();
-    const page = await storage.loadLyricRecords(project);
+    // The newest page, as the editor shows it first: the default start would read below id 999.
+    const page = await storage.loadLyricRecords(project, { last: takes + 1 });
     times.push(performance.now() - started);
-    if (page.length !== 11) throw new Error(`The first page held ${page.length} takes.`);
+    if (page.length !== 11 || page[0]!.id !== takes) {
+      throw new Error(`The first page held ${page.length} takes from id ${page[0]?.id}.`);
+    }
   }
   return median(times);
 }

@@ -30,7 +30,7 @@ test("leaving with changes asks; a tap beside keeps the editor, Discard stores n
     .last()
     .click({ position: { x: 5, y: 5 } });
   await expect(page.getByText("Unsaved changes")).toBeHidden();
-  await expect(page.getByTestId("lyrics-field")).toHaveValue("half a line");
+  await expect(page.getByTestId("lyrics-field")).toHaveText("half a line");
 
   await page.goBack();
   await page.getByRole("button", { name: "Discard" }).click();
@@ -119,7 +119,7 @@ test("a song is duplicated from its last save and deleted from the editor", asyn
   await page.getByTestId("editor-menu").click();
   await page.getByRole("button", { name: "Duplicate Project" }).click();
   const copy = page.getByTestId("editor").last();
-  await expect(copy.getByTestId("lyrics-field")).toHaveValue("stored words");
+  await expect(copy.getByTestId("lyrics-field")).toHaveText("stored words");
   await copy.getByTestId("title-field").fill("Copy");
   await copy.getByTestId("editor-save").click();
   await expect(page.getByTestId("editor")).toHaveCount(1);
@@ -134,10 +134,16 @@ test("a song is duplicated from its last save and deleted from the editor", asyn
 });
 
 async function selectInLyrics(page: Page, word: string) {
-  await page.getByTestId("lyrics-field").evaluate((field: HTMLTextAreaElement, selected) => {
-    const start = field.value.indexOf(selected);
-    field.focus();
-    field.setSelectionRange(start, start + selected.length);
+  // As a finger or the mouse would: the browser's own selection over the word's text.
+  await page.getByTestId("lyrics-field").evaluate((field: HTMLElement, selected) => {
+    const texts = document.createTreeWalker(field, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const start = node.textContent!.indexOf(selected);
+      if (start < 0) continue;
+      field.focus();
+      document.getSelection()!.setBaseAndExtent(node, start, node, start + selected.length);
+      return;
+    }
   }, word);
 }
 
@@ -151,7 +157,7 @@ test("Find rhymes on a selection offers the relay's words and appends the one pi
   await expect(results).toContainText("part");
   await results.getByText("part", { exact: true }).click();
   await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
-  await expect(page.getByTestId("lyrics-field")).toHaveValue("you stole my heart part");
+  await expect(page.getByTestId("lyrics-field")).toHaveText("you stole my heart part");
   await expect(page.getByTestId("editor-save")).toBeVisible();
 });
 
@@ -168,5 +174,5 @@ test("a word without rhymes, or a failing rhyme service, shows not found and cha
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
   }
-  await expect(page.getByTestId("lyrics-field")).toHaveValue("zzyzx fail");
+  await expect(page.getByTestId("lyrics-field")).toHaveText("zzyzx fail");
 });

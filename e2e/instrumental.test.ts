@@ -139,5 +139,5 @@ test("an instrumental that cannot be played is named in a toast", async ({ page,
   await page.goto("/");
   await page.getByTestId("lyrics-tile").click();
   await expect(page.getByRole("status")).toContainText("This instrumental can't be played.");
-  await expect(page.getByTestId("lyrics-field")).toHaveValue("words");
+  await expect(page.getByTestId("lyrics-field")).toHaveText("words");
 });

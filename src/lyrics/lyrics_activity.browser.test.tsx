@@ -1,5 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { Project } from "../models/project";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
@@ -7,10 +8,11 @@ import { openEditor } from "./open_editor";
 
 afterEach(unmountApp);
 
-async function typeInto(field: HTMLTextAreaElement | HTMLInputElement, value: string) {
+/** Replaces the field's text through the browser's own editing commands, as typing would. */
+async function typeInto(field: HTMLElement, value: string) {
   await act(async () => {
     field.focus();
-    field.select();
+    document.execCommand("selectAll");
     document.execCommand("insertText", false, value);
   });
 }
@@ -25,7 +27,7 @@ describe("saving in the editor", () => {
       openLyricsActivity(navigator, project);
     });
     await vi.waitFor(() => expect(document.querySelector("[data-testid=lyrics-field]")).not.toBeNull());
-    await typeInto(document.querySelector<HTMLTextAreaElement>("[data-testid=lyrics-field]")!, "new words");
+    await typeInto(document.querySelector<HTMLElement>("[data-testid=lyrics-field]")!, "new words");
     const save = () => document.querySelector<HTMLButtonElement>("[data-testid=editor-save]");
     await vi.waitFor(() => expect(save()).not.toBeNull());
     await act(async () => save()!.click());
@@ -55,5 +57,33 @@ describe("leaving the editor", () => {
     await act(async () => document.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click());
     await act(() => closed);
     expect(unload).toHaveBeenCalledOnce();
+  });
+});
+
+describe("typing in the lyrics", () => {
+  it("renders the screen only when it turns dirty or clean, not on every key", async () => {
+    const { app, navigator } = await mountApp();
+    const project = new Project({ id: 7, title: "Song", text: "as stored", date: new Date() });
+    await act(async () => {
+      openLyricsActivity(navigator, project);
+    });
+    const field = await vi.waitFor(() => document.querySelector<HTMLElement>("[data-testid=lyrics-field]")!);
+    const save = () => document.querySelector("[data-testid=editor-save]");
+    // The screen reads the font size once per render.
+    const renders = vi.spyOn(app, "getFontSize");
+    await act(async () => {
+      field.focus();
+      document.getSelection()!.collapse(field, field.childNodes.length);
+    });
+    await act(() => userEvent.keyboard("x"));
+    await vi.waitFor(() => expect(save()).not.toBeNull());
+    const dirtyRenders = renders.mock.calls.length;
+    expect(dirtyRenders).toBeGreaterThan(0);
+
+    await act(() => userEvent.keyboard(" more words"));
+    expect(renders.mock.calls.length).toBe(dirtyRenders);
+
+    await act(() => userEvent.keyboard("{Backspace>12/}"));
+    await vi.waitFor(() => expect(save()).toBeNull());
   });
 });

@@ -19,13 +19,14 @@ import { StorageService } from "../services/storage_service";
 import { CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
-import { HighlightedTextarea } from "./highlighted_textarea";
+import { StoredLyrics } from "./lyrics_changes";
+import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { titleFor } from "./lyrics_highlight";
 import { LyricsMainHeader } from "./lyrics_main_header";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
-import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
+import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
@@ -56,7 +57,6 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const text = useText();
 
   const [title, setTitle] = useState(() => project.title || titleFor("", project.text));
-  const [lyrics, setLyrics] = useState(project.text);
   const [hasChanges, setHasChanges] = useState(false);
   const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
@@ -71,16 +71,25 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
   const writingPage = useRef<HTMLElement>(null);
-  const lyricsField = useRef<HTMLTextAreaElement>(null);
+  const lyricsEditor = useRef<LyricsEditorHandle>(null);
   const titleField = useRef<HTMLInputElement>(null);
   const findRhymes = useRhymeFinder();
   // The timer and the back handler read the latest values without restarting.
-  const latest = useRef({ title, lyrics, hasChanges, page, showPlayer });
-  latest.current = { title, lyrics, hasChanges, page, showPlayer };
+  const latest = useRef({ title, hasChanges, page, showPlayer });
+  latest.current = { title, hasChanges, page, showPlayer };
+  // The lyrics live in the field, not in this screen's state: a keystroke renders nothing here.
+  const lyricsChanged = useRef(false);
+  const [storedLyrics] = useState(() => new StoredLyrics());
+  const lyrics = useCallback(() => lyricsEditor.current?.text() ?? project.text, [project]);
 
+  /** Renders only when the screen turns dirty or clean. */
+  const setDirty = useCallback((dirty: boolean) => {
+    if (dirty === latest.current.hasChanges) return;
+    latest.current.hasChanges = dirty;
+    setHasChanges(dirty);
+  }, []);
   /** Dirty when a field differs from what is stored; recomputed on every change of either field. */
-  const track = (nextTitle: string, nextLyrics: string) =>
-    setHasChanges(nextTitle !== project.title || nextLyrics !== project.text);
+  const track = (nextTitle: string) => setDirty(nextTitle !== project.title || lyricsChanged.current);
 
   useEffect(() => {
     if (isStoredId(project.id) && project.recordings.length === 0 && !project.recordingsComplete) {
@@ -93,11 +102,11 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   // Unsaved changes are copied every 45 seconds, a moment after the typing stops, and when the
   // page is hidden (a closed tab, a switch to another app): a page may be ended without warning.
   const autoSave = useCallback(() => {
-    const { title: typedTitle, lyrics: typedLyrics, hasChanges: dirty } = latest.current;
+    const { title: typedTitle, hasChanges: dirty } = latest.current;
     if (!dirty) return;
     console.log(`Automatically saved project ${project.id ?? "'Not Persistent'"}`);
-    app.setLostProject(project.copyWith(typedLyrics, typedTitle, { date: new Date() }));
-  }, [app, project]);
+    app.setLostProject(project.copyWith(lyrics(), typedTitle, { date: new Date() }));
+  }, [app, project, lyrics]);
 
   useEffect(() => {
     const timer = setInterval(autoSave, AUTO_SAVE_MS);
@@ -113,16 +122,18 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     };
   }, [autoSave]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of a field restarts the pause
-  useEffect(() => {
-    if (!hasChanges) return;
-    const pause = setTimeout(autoSave, AUTO_SAVE_PAUSE_MS);
-    return () => clearTimeout(pause);
-  }, [autoSave, hasChanges, title, lyrics]);
+  // Each change of a field restarts the pause after which the copy is written.
+  const typingPause = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const autoSaveAfterPause = useCallback(() => {
+    clearTimeout(typingPause.current);
+    typingPause.current = setTimeout(autoSave, AUTO_SAVE_PAUSE_MS);
+  }, [autoSave]);
+  useEffect(() => () => clearTimeout(typingPause.current), []);
 
   /** Stores the fields; a store that fails keeps the changes (and their auto-saved copy) and says so. */
   const saveLyric = useCallback(async (): Promise<boolean> => {
-    const { title: typedTitle, lyrics: typedLyrics } = latest.current;
+    const typedTitle = latest.current.title;
+    const typedLyrics = lyrics();
     const before = { text: project.text, title: project.title, date: project.date, id: project.id };
     project.text = typedLyrics;
     project.date = new Date();
@@ -144,9 +155,10 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       return false;
     }
     app.setLostProject(null);
-    setHasChanges(false);
+    lyricsChanged.current = false;
+    setDirty(false);
     return true;
-  }, [app, project, storage, toasts, text]);
+  }, [app, project, storage, toasts, text, lyrics, setDirty]);
 
   const goToPage = useCallback((target: number) => {
     const element = pager.current;
@@ -154,7 +166,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   }, []);
 
   const askForSave = useCallback(async () => {
-    lyricsField.current?.blur();
+    lyricsEditor.current?.view.contentDOM.blur();
     if (latest.current.hasChanges) {
       const answer = await DefaultDialogs.showDialog<boolean>(navigator, <UnsavedChangesDialog />);
       if (answer === undefined) return;
@@ -217,10 +229,10 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     project.audioName = picked.name;
     project.type = ProjectType.audioFile;
     loadInstrumental(copy);
-    setHasChanges(true);
+    setDirty(true);
     setShowPlayer(true);
     storeInBackground();
-  }, [app, project, storage, loadInstrumental, storeInBackground]);
+  }, [app, project, storage, loadInstrumental, storeInBackground, setDirty]);
 
   useEffect(() => {
     if (!project.hasAudio()) return;
@@ -321,7 +333,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     );
 
   const openActionMenu = () => {
-    lyricsField.current?.blur();
+    lyricsEditor.current?.view.contentDOM.blur();
     const item = { ...spanStyle, fontSize: 18, color: app.getFontColor() };
     const items = [
       ...(latest.current.hasChanges
@@ -334,7 +346,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
               ),
               style: item,
               onPressed: async () => {
-                lyricsField.current?.blur();
+                lyricsEditor.current?.view.contentDOM.blur();
                 if (await saveLyric()) navigator.pop();
               },
             },
@@ -469,38 +481,40 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             }}
             onChange={(event) => {
               setTitle(event.target.value);
-              track(event.target.value, lyrics);
+              track(event.target.value);
+              autoSaveAfterPause();
             }}
-            onSelect={() => track(title, lyrics)}
+            onSelect={() => track(title)}
           />
           <LyricsTitleSelectionControls field={titleField} />
           <LyricsTextSelectionControls
-            field={lyricsField}
+            editor={lyricsEditor}
             onFindRhymes={async (word) => {
-              const picked = await findRhymes(word);
-              if (!picked) return;
-              const next = appendRhyme(latest.current.lyrics, picked);
-              setLyrics(next);
-              track(latest.current.title, next);
+              const addition = rhymeAddition(await findRhymes(word));
+              const view = lyricsEditor.current?.view;
+              if (!addition || !view) return;
+              view.dispatch({ changes: { from: view.state.doc.length, insert: addition } });
             }}
           />
           <div className="lyrics-text-field">
-            <HighlightedTextarea
-              ref={lyricsField}
-              data-testid="lyrics-field"
-              value={lyrics}
+            <LyricsEditor
+              ref={lyricsEditor}
+              testId="lyrics-field"
+              label={text("Lyrics", "Songtext", "Paroles")}
+              initialText={project.text}
+              readOnly={isRecording}
               placeholder={text(
                 "Start writing your lyrics...",
                 "Schreibe einen Songtext...",
                 "Écris des paroles...",
               )}
-              textStyle={{ ...spanStyle, color: fontColor, fontSize: app.getFontSize() }}
+              textStyle={{ fontFamily: spanStyle.fontFamily, color: fontColor, fontSize: app.getFontSize() }}
               keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
-              onChange={(event) => {
-                setLyrics(event.target.value);
-                track(title, event.target.value);
+              onChange={(doc) => {
+                lyricsChanged.current = storedLyrics.differs(doc, project.text);
+                track(latest.current.title);
+                autoSaveAfterPause();
               }}
-              onSelect={() => track(title, lyrics)}
             />
           </div>
         </section>

@@ -12,27 +12,13 @@ export const STRUCTURE_KEYWORDS: readonly { name: string; numbered: boolean }[] 
 ];
 
 // Case counts and the keywords need not be whole words.
-const KEYWORDS = new RegExp(
-  STRUCTURE_KEYWORDS.map(({ name, numbered }) => (numbered ? `${name}(.[0-9]+|)` : name)).join("|"),
-  "g",
-);
+const KEYWORD_SOURCE = STRUCTURE_KEYWORDS.map(({ name, numbered }) =>
+  numbered ? `${name}(.[0-9]+|)` : name,
+).join("|");
 
-export interface TextSegment {
-  text: string;
-  keyword: boolean;
-}
-
-/** Splits lyrics into plain runs and keyword matches, left to right. */
-export function highlightSegments(text: string): TextSegment[] {
-  const segments: TextSegment[] = [];
-  let last = 0;
-  for (const match of text.matchAll(KEYWORDS)) {
-    if (match.index > last) segments.push({ text: text.slice(last, match.index), keyword: false });
-    segments.push({ text: match[0], keyword: true });
-    last = match.index + match[0].length;
-  }
-  if (last < text.length) segments.push({ text: text.slice(last), keyword: false });
-  return segments;
+/** A fresh global matcher of the keywords (a global RegExp keeps its position, so none is shared). */
+export function keywordPattern(): RegExp {
+  return new RegExp(KEYWORD_SOURCE, "g");
 }
 
 /** The stored title: the field's text, else the first line of the lyrics' first 10 characters. */

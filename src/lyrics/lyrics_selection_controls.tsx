@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -18,14 +19,11 @@ import { useText } from "../language/language_context";
 import type { Clipboard, ClipboardStatus } from "../platform/clipboard";
 import { AppService } from "../services/app_service";
 import { showStyledToast } from "../widgets/toast_host";
+import { editorViewTarget } from "./editor_view_target";
+import type { LyricsEditorHandle } from "./lyrics_editor";
+import type { EditableTarget, Point, SelectionGeometry, SelectionSnapshot } from "./selection_target";
 
-/** A native field whose own caret, handles and keyboard stay in charge; only the toolbar is ours. */
-export type SelectableField = HTMLTextAreaElement | HTMLInputElement;
-
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point, SelectionSnapshot } from "./selection_target";
 
 /** One entry of a toolbar before it is drawn. */
 export interface TextSelectionToolbarItemData {
@@ -76,123 +74,6 @@ export function isPasteable(status: ClipboardStatus): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // Measuring the selection
-
-/** Where the selection sits, in the terms the toolbars are placed by. */
-export interface SelectionGeometry {
-  /** The field's box on screen. */
-  region: DOMRect;
-  lineHeight: number;
-  /** Midpoint of the selection, relative to `region`. */
-  midpoint: Point;
-  /** Bottom of the caret at the selection's start (and end, when not collapsed), relative to `region`. */
-  endpoints: Point[];
-}
-
-const MIRRORED = [
-  "direction",
-  "boxSizing",
-  "borderTopWidth",
-  "borderRightWidth",
-  "borderBottomWidth",
-  "borderLeftWidth",
-  "borderTopStyle",
-  "borderRightStyle",
-  "borderBottomStyle",
-  "borderLeftStyle",
-  "paddingTop",
-  "paddingRight",
-  "paddingBottom",
-  "paddingLeft",
-  "fontStyle",
-  "fontVariant",
-  "fontWeight",
-  "fontStretch",
-  "fontSize",
-  "fontSizeAdjust",
-  "lineHeight",
-  "fontFamily",
-  "fontKerning",
-  "fontFeatureSettings",
-  "fontVariationSettings",
-  "textAlign",
-  "textTransform",
-  "textIndent",
-  "letterSpacing",
-  "wordSpacing",
-  "tabSize",
-  "whiteSpace",
-  "wordBreak",
-  "overflowWrap",
-] as const;
-
-interface Caret {
-  /** Left of the caret and top of its line, relative to the field's border box. */
-  x: number;
-  top: number;
-}
-
-/**
- * Finds the carets at `offsets` by laying the field's text out again in a hidden copy of the
- * field: a native field tells where its selection starts in text, never on screen.
- */
-function measureCarets(field: SelectableField, offsets: number[]): { carets: Caret[]; lineHeight: number } {
-  const style = getComputedStyle(field);
-  const px = (value: string) => Number.parseFloat(value) || 0;
-  const single = field instanceof HTMLInputElement;
-  const mirror = document.createElement("div");
-  for (const property of MIRRORED) mirror.style[property] = style[property];
-  Object.assign(mirror.style, {
-    position: "absolute",
-    visibility: "hidden",
-    pointerEvents: "none",
-    top: "0",
-    left: "-10000px",
-    overflow: "hidden",
-    boxSizing: "border-box",
-    height: "auto",
-    // The field's scroll bar takes width from its text; clientWidth leaves it out.
-    width: `${field.clientWidth + px(style.borderLeftWidth) + px(style.borderRightWidth)}px`,
-    whiteSpace: single ? "pre" : style.whiteSpace,
-  } satisfies Partial<CSSStyleDeclaration>);
-  document.body.append(mirror);
-  try {
-    const fontLine = px(style.fontSize) * 1.2;
-    const lineHeight = style.lineHeight === "normal" ? fontLine : px(style.lineHeight) || fontLine;
-    const carets = offsets.map((offset) => {
-      mirror.textContent = field.value.slice(0, offset);
-      const marker = document.createElement("span");
-      // The rest of the text keeps the line breaks of the text before the caret as they are.
-      marker.textContent = field.value.slice(offset) || ".";
-      mirror.append(marker);
-      const box = mirror.getBoundingClientRect();
-      const first = marker.getClientRects()[0] ?? marker.getBoundingClientRect();
-      const x = first.left - box.left - field.scrollLeft;
-      if (single) {
-        // A one-line field centres its line in its content box.
-        const contentTop = px(style.borderTopWidth) + px(style.paddingTop);
-        const contentHeight = field.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
-        return { x, top: contentTop + (contentHeight - lineHeight) / 2 };
-      }
-      // The marker's box is its glyphs' height, centred in the line.
-      const top = first.top - box.top - (lineHeight - first.height) / 2 - field.scrollTop;
-      return { x, top };
-    });
-    return { carets, lineHeight };
-  } finally {
-    mirror.remove();
-  }
-}
-
-/** The selection of `field` between `start` and `end`, measured on screen. */
-export function measureSelection(field: SelectableField, start: number, end: number): SelectionGeometry {
-  const region = field.getBoundingClientRect();
-  const offsets = start === end ? [start] : [start, end];
-  const { carets, lineHeight } = measureCarets(field, offsets);
-  const endpoints = carets.map((caret) => ({ x: caret.x, y: caret.top + lineHeight }));
-  const last = endpoints[endpoints.length - 1]!;
-  const midX = Math.min(Math.max((endpoints[0]!.x + last.x) / 2, 0), region.width);
-  return { region, lineHeight, midpoint: { x: midX, y: endpoints[0]!.y - lineHeight }, endpoints };
-}
 
 /** The two places a toolbar may take: above the selection's first line, or below its last. */
 export function toolbarAnchors(geometry: SelectionGeometry): { anchorAbove: Point; anchorBelow: Point } {
@@ -248,22 +129,12 @@ export function placeToolbar(
 // ---------------------------------------------------------------------------------------------
 // Following the field's selection
 
-/** The field's selection as the toolbar was opened on it. */
-export interface SelectionSnapshot {
-  start: number;
-  end: number;
-  /** The selection was made from its end towards its start. */
-  backward: boolean;
-  /** The field's text at that moment. */
-  value: string;
-}
-
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 
 function sameSnapshot(a: SelectionSnapshot | null, b: SelectionSnapshot | null): boolean {
   if (!a || !b) return a === b;
-  return a.start === b.start && a.end === b.end && a.backward === b.backward && a.value === b.value;
+  return a.start === b.start && a.end === b.end && a.backward === b.backward && a.version === b.version;
 }
 
 export interface SelectionToolbarControl {
@@ -275,11 +146,15 @@ export interface SelectionToolbarControl {
   hide(): void;
 }
 
+/** Answers the field a toolbar serves, once it is in the page; must keep its identity. */
+export type TargetSource = () => EditableTarget | null;
+
 /**
- * Shows a toolbar while `field` has a non-empty selection (made by mouse, touch or keyboard) and
- * after a long press on its caret; hides it while the pointer drags, on typing, blur and Escape.
+ * Shows a toolbar while the field has a non-empty selection (made by mouse, touch or keyboard)
+ * and after a long press on its caret; hides it while the pointer drags, on typing, blur and
+ * Escape.
  */
-export function useSelectionToolbar(fieldRef: RefObject<SelectableField | null>): SelectionToolbarControl {
+export function useSelectionToolbar(source: TargetSource): SelectionToolbarControl {
   const [selection, setSelection] = useState<SelectionSnapshot | null>(null);
   const [, relayout] = useReducer((count: number) => count + 1, 0);
   const state = useRef({
@@ -293,22 +168,16 @@ export function useSelectionToolbar(fieldRef: RefObject<SelectableField | null>)
   const hideRef = useRef<() => void>(() => {});
 
   useEffect(() => {
-    const field = fieldRef.current;
-    if (!field) return;
+    const target = source();
+    if (!target) return;
     const s = state.current;
-    const read = (): SelectionSnapshot => ({
-      start: field.selectionStart ?? 0,
-      end: field.selectionEnd ?? 0,
-      backward: field.selectionDirection === "backward",
-      value: field.value,
-    });
     const show = (next: SelectionSnapshot | null) => {
       s.open = next !== null;
       setSelection((previous) => (sameSnapshot(previous, next) ? previous : next));
     };
     const evaluate = () => {
-      if (document.activeElement !== field || s.pointerDown) return show(null);
-      const current = read();
+      if (!target.hasFocus() || s.pointerDown) return show(null);
+      const current = target.selection();
       if (current.start !== current.end) {
         if (sameSnapshot(current, s.dismissed)) return show(null);
         s.dismissed = null;
@@ -323,7 +192,7 @@ export function useSelectionToolbar(fieldRef: RefObject<SelectableField | null>)
     const dismiss = () => {
       stopTimer();
       s.longPress = false;
-      s.dismissed = read();
+      s.dismissed = target.selection();
       show(null);
     };
     hideRef.current = dismiss;
@@ -363,38 +232,36 @@ export function useSelectionToolbar(fieldRef: RefObject<SelectableField | null>)
       if (s.open) relayout();
     };
 
-    // The listeners of both field kinds are an element's.
-    const target: HTMLElement = field;
+    const element = target.element;
     const viewport = window.visualViewport;
     const listeners: [EventTarget | null, string, EventListener, boolean?][] = [
-      [target, "select", evaluate],
-      [target, "selectionchange", evaluate],
-      [document, "selectionchange", evaluate],
-      [target, "pointerdown", onPointerDown as EventListener],
-      [target, "pointermove", onPointerMove as EventListener],
+      [element, "pointerdown", onPointerDown as EventListener],
+      [element, "pointermove", onPointerMove as EventListener],
       [document, "pointerup", onPointerUp, true],
       [document, "pointercancel", onPointerUp, true],
-      [target, "keydown", onKeyDown as EventListener],
-      [target, "input", dismiss],
-      [target, "blur", dismiss],
+      [element, "keydown", onKeyDown as EventListener],
+      [element, "blur", dismiss],
       [window, "scroll", onScroll, true],
       [window, "resize", onScroll],
       [viewport, "resize", onScroll],
       [viewport, "scroll", onScroll],
     ];
     for (const [on, type, listener, capture] of listeners) on?.addEventListener(type, listener, capture);
+    const stopListening = target.listen(evaluate, dismiss);
     return () => {
       stopTimer();
+      stopListening();
       for (const [on, type, listener, capture] of listeners) on?.removeEventListener(type, listener, capture);
-      s.open = false;
+      // A selection of a field no longer followed is not shown.
+      show(null);
     };
-  }, [fieldRef]);
+  }, [source]);
 
-  const field = fieldRef.current;
+  const target = selection ? source() : null;
   let anchors: SelectionToolbarControl["anchors"] = null;
-  if (selection && field) {
-    const geometry = measureSelection(field, selection.start, selection.end);
-    anchors = isSelectionInSight(geometry) ? toolbarAnchors(geometry) : null;
+  if (selection && target) {
+    const geometry = target.measure(selection.start, selection.end);
+    anchors = geometry && isSelectionInSight(geometry) ? toolbarAnchors(geometry) : null;
   }
   return { selection, anchors, hide: () => hideRef.current() };
 }
@@ -415,45 +282,14 @@ function isSelectionInSight(geometry: SelectionGeometry): boolean {
 
 /** The selection back in place when the text is still the one it was taken from. */
 function restoreSelection(
-  field: SelectableField,
+  target: EditableTarget,
   selection: SelectionSnapshot,
 ): { start: number; end: number } {
-  if (field.value !== selection.value) {
-    return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
+  if (target.version() !== selection.version) {
+    const { start, end } = target.selection();
+    return { start, end };
   }
   return { start: selection.start, end: selection.end };
-}
-
-/**
- * Replaces `start..end` of the field with `text` as typing would: through the browser's editing
- * command, so the page's input handlers and the field's undo history see it. Where the command
- * is refused, the text is set directly and an input event tells the handlers.
- */
-export function replaceRange(field: SelectableField, text: string, start: number, end: number): void {
-  if (text === "" && start === end) return;
-  if (document.activeElement !== field) field.focus({ preventScroll: true });
-  field.setSelectionRange(start, end);
-  let done = false;
-  try {
-    done =
-      text === "" ? document.execCommand("delete", false) : document.execCommand("insertText", false, text);
-  } catch {
-    done = false;
-  }
-  if (done) return;
-  field.setRangeText(text, start, end, "end");
-  field.dispatchEvent(
-    new InputEvent("input", {
-      bubbles: true,
-      inputType: text === "" ? "deleteByCut" : "insertFromPaste",
-      data: text === "" ? null : text,
-    }),
-  );
-}
-
-/** The selected text, exactly as it stands (blanks and line breaks included). */
-export function selectedText(selection: SelectionSnapshot): string {
-  return selection.value.slice(selection.start, selection.end);
 }
 
 /** The toast texts of the clipboard actions. */
@@ -492,83 +328,74 @@ export interface FieldEditing {
   selectAll(): void;
 }
 
-/** Whether the browser's own copy or cut of the field's selection worked (no clipboard API needed). */
-function nativeCommand(
-  field: SelectableField,
-  command: "copy" | "cut",
-  selection: SelectionSnapshot,
-): boolean {
-  const { start, end } = restoreSelection(field, selection);
-  if (start === end) return false;
-  if (document.activeElement !== field) field.focus({ preventScroll: true });
-  field.setSelectionRange(start, end);
-  try {
-    return document.execCommand(command);
-  } catch {
-    return false;
-  }
-}
-
-export function useFieldEditing(fieldRef: RefObject<SelectableField | null>): FieldEditing & {
-  clipboard: Clipboard;
-} {
+export function useFieldEditing(source: TargetSource): FieldEditing & { clipboard: Clipboard } {
   const app = useService(AppService);
   const toasts = useService(ToastQueue);
   const texts = useClipboardTexts();
   const clipboard = app.clipboard;
+  /** Whether the browser's own copy or cut of the selection worked (no clipboard API needed). */
+  const nativeCommand = (target: EditableTarget, command: "copy" | "cut", selection: SelectionSnapshot) => {
+    const { start, end } = restoreSelection(target, selection);
+    if (start === end) return false;
+    target.select(start, end);
+    try {
+      return document.execCommand(command);
+    } catch {
+      return false;
+    }
+  };
   return {
     clipboard,
     async copy(selection) {
-      const field = fieldRef.current;
-      if (!field) return;
-      if (await clipboard.writeText(selectedText(selection))) return;
-      if (!nativeCommand(field, "copy", selection)) showStyledToast(toasts, texts.copyFailed);
+      const target = source();
+      if (!target) return;
+      if (await clipboard.writeText(selection.selected)) return;
+      if (!nativeCommand(target, "copy", selection)) showStyledToast(toasts, texts.copyFailed);
     },
     async cut(selection) {
-      const field = fieldRef.current;
-      if (!field || field.readOnly) return;
+      const target = source();
+      if (!target || target.readOnly()) return;
       // The text leaves the field only once it is safe on the clipboard.
-      if (await clipboard.writeText(selectedText(selection))) {
-        const { start, end } = restoreSelection(field, selection);
-        replaceRange(field, "", start, end);
+      if (await clipboard.writeText(selection.selected)) {
+        const { start, end } = restoreSelection(target, selection);
+        target.replace("", start, end);
         return;
       }
-      if (!nativeCommand(field, "cut", selection)) showStyledToast(toasts, texts.copyFailed);
+      if (!nativeCommand(target, "cut", selection)) showStyledToast(toasts, texts.copyFailed);
     },
     async paste(selection) {
-      const field = fieldRef.current;
-      if (!field || field.readOnly) return;
+      const target = source();
+      if (!target || target.readOnly()) return;
       const text = await clipboard.readText();
       if (text === null) {
         showStyledToast(toasts, texts.readFailed);
         return;
       }
       if (text === "") return;
-      const { start, end } = restoreSelection(field, selection);
-      replaceRange(field, text, start, end);
+      const { start, end } = restoreSelection(target, selection);
+      target.replace(text, start, end);
     },
     selectAll() {
-      const field = fieldRef.current;
-      if (!field) return;
-      if (document.activeElement !== field) field.focus({ preventScroll: true });
-      field.setSelectionRange(0, field.value.length, "forward");
+      const target = source();
+      if (!target) return;
+      target.select(0, target.selection().length);
     },
   };
 }
 
 /** Selecting all is possible when there is text that is not all selected yet. */
 export function canSelectAll(selection: SelectionSnapshot): boolean {
-  return selection.value !== "" && !(selection.start === 0 && selection.end === selection.value.length);
+  return selection.length !== 0 && !(selection.start === 0 && selection.end === selection.length);
 }
 
 /** Pasting is enabled while the field can be edited. */
-export function canPaste(field: SelectableField | null): boolean {
-  return !!field && !field.readOnly && !field.disabled;
+export function canPaste(target: EditableTarget | null): boolean {
+  return !!target && !target.readOnly();
 }
 
 /** Copying is possible with a non-empty selection of visible text. */
-export function canCopy(field: SelectableField | null, selection: SelectionSnapshot): boolean {
-  return !!field && selection.start !== selection.end && field.type !== "password";
+export function canCopy(target: EditableTarget | null, selection: SelectionSnapshot): boolean {
+  return !!target && selection.start !== selection.end && !target.concealed;
 }
 
 /** Follows the clipboard while the toolbar is open. */
@@ -743,21 +570,21 @@ function useFindRhymesLabel(): string {
 }
 
 /** What both toolbars need while they are shown: the selection, the edits, and a way to run an entry. */
-export function useToolbarSession<F extends SelectableField>(field: RefObject<F | null>) {
-  const control = useSelectionToolbar(field);
-  const editing = useFieldEditing(field);
+export function useToolbarSession(source: TargetSource) {
+  const control = useSelectionToolbar(source);
+  const editing = useFieldEditing(source);
   const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
   /** An entry's action: the toolbar closes first. */
   const run = (action: () => void) => () => {
     control.hide();
     action();
   };
-  return { ...control, editing, clipboardStatus, run, element: field.current };
+  return { ...control, editing, clipboardStatus, run, target: control.selection ? source() : null };
 }
 
 export interface LyricsTextSelectionControlsProps {
   /** The lyrics field. */
-  field: RefObject<HTMLTextAreaElement | null>;
+  editor: RefObject<LyricsEditorHandle | null>;
   /** The rhyme finder, given the selected text exactly as it stands. */
   onFindRhymes: (word: string) => void;
 }
@@ -766,26 +593,26 @@ export interface LyricsTextSelectionControlsProps {
  * The lyrics field's own selection toolbar. The field keeps the browser's caret, selection
  * handles and keyboard; this only adds the toolbar over the selection.
  */
-export function LyricsTextSelectionControls({ field, onFindRhymes }: LyricsTextSelectionControlsProps) {
-  const { selection, anchors, editing, clipboardStatus, run, element } = useToolbarSession(field);
+export function LyricsTextSelectionControls({ editor, onFindRhymes }: LyricsTextSelectionControlsProps) {
+  const source = useCallback(() => (editor.current ? editorViewTarget(editor.current) : null), [editor]);
+  const { selection, anchors, editing, clipboardStatus, run, target } = useToolbarSession(source);
   if (!selection || !anchors) return null;
-  const copyable = canCopy(element, selection);
+  const copyable = canCopy(target, selection);
   return (
     <LyricsTextSelectionToolbar
       anchorAbove={anchors.anchorAbove}
       anchorBelow={anchors.anchorBelow}
       clipboardStatus={clipboardStatus}
       handleCopy={copyable ? run(() => void editing.copy(selection)) : undefined}
-      handlePaste={canPaste(element) ? run(() => void editing.paste(selection)) : undefined}
+      handlePaste={canPaste(target) ? run(() => void editing.paste(selection)) : undefined}
       handleSelectAll={
-        canSelectAll(selection) || selection.value === "" ? run(() => editing.selectAll()) : undefined
+        canSelectAll(selection) || selection.length === 0 ? run(() => editing.selectAll()) : undefined
       }
       handleFindRhymes={run(() => {
-        const word = selectedText(selection);
         // The caret stays where the selection began.
         const base = selection.backward ? selection.end : selection.start;
-        if (element && element.value === selection.value) element.setSelectionRange(base, base);
-        onFindRhymes(word);
+        if (target && target.version() === selection.version) target.select(base, base);
+        onFindRhymes(selection.selected);
       })}
     />
   );

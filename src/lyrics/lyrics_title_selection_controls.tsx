@@ -1,4 +1,4 @@
-import type { RefObject } from "react";
+import { type RefObject, useCallback } from "react";
 import { useListenable } from "../foundation/use_listenable";
 import {
   type ClipboardStatusNotifier,
@@ -11,6 +11,7 @@ import {
   useStandardLabels,
   useToolbarSession,
 } from "./lyrics_selection_controls";
+import { nativeFieldTarget } from "./native_field_target";
 
 export interface LyricsTextSelectionToolbarProps {
   anchorAbove: Point;
@@ -51,10 +52,11 @@ export interface LyricsTitleSelectionControlsProps {
 
 /** The title field's own selection toolbar over the browser's caret and selection handles. */
 export function LyricsTitleSelectionControls({ field }: LyricsTitleSelectionControlsProps) {
-  const { selection, anchors, editing, clipboardStatus, run, element } = useToolbarSession(field);
+  const source = useCallback(() => (field.current ? nativeFieldTarget(field.current) : null), [field]);
+  const { selection, anchors, editing, clipboardStatus, run, target } = useToolbarSession(source);
   if (!selection || !anchors) return null;
-  const copyable = canCopy(element, selection);
-  const editable = canPaste(element);
+  const copyable = canCopy(target, selection);
+  const editable = canPaste(target);
   return (
     <LyricsTextSelectionToolbar
       anchorAbove={anchors.anchorAbove}

@@ -14,7 +14,7 @@ import { NodePreferences, type PreferenceMap } from "../platform/node/node_prefe
 import type { Platform } from "../platform/platform";
 import { RhymeService } from "../services/rhyme_service";
 import { ToastHost } from "../widgets/toast_host";
-import { appendRhyme, showRhymeSheet } from "./rhyme_sheet";
+import { rhymeAddition, showRhymeSheet } from "./rhyme_sheet";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -260,7 +260,7 @@ describe("the rhyme sheet", () => {
   });
 });
 
-describe("appendRhyme", () => {
+describe("rhymeAddition", () => {
   it.each([
     ["my heart", "art", "my heart art"],
     ["", "art", " art"],
@@ -268,6 +268,6 @@ describe("appendRhyme", () => {
     ["my heart", "", "my heart"],
     ["my heart", null, "my heart"],
   ])("adds the pick to %j: %j gives %j", (text, rhyme, expected) => {
-    expect(appendRhyme(text, rhyme)).toBe(expected);
+    expect(text + rhymeAddition(rhyme)).toBe(expected);
   });
 });

@@ -219,11 +219,11 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
 }
 
 /**
- * The lyrics after a picked rhyme: the word goes after a blank at the very end, never at the
- * selection. An empty pick changes nothing.
+ * What a picked rhyme adds to the lyrics: the word after a blank, to go at the very end, never
+ * at the selection. An empty pick adds nothing.
  */
-export function appendRhyme(text: string, rhyme: string | null | undefined): string {
-  return rhyme ? `${text} ${rhyme}` : text;
+export function rhymeAddition(rhyme: string | null | undefined): string {
+  return rhyme ? ` ${rhyme}` : "";
 }
 
 export interface RhymeSheetOptions {

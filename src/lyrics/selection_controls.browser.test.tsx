@@ -11,6 +11,7 @@ import { NodeClipboard } from "../platform/node/node_clipboard";
 import { createWebPlatform } from "../platform/web";
 import { type ClipboardSource, createWebClipboard } from "../platform/web/web_clipboard";
 import { AppService } from "../services/app_service";
+import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 
@@ -66,28 +67,29 @@ function Lyrics({
   onFindRhymes,
   onChange,
   top,
+  editor,
 }: {
   initial: string;
   onFindRhymes: (word: string) => void;
   onChange: (value: string) => void;
   top: number;
+  editor: React.RefObject<LyricsEditorHandle | null>;
 }) {
-  const [value, setValue] = useState(initial);
-  const field = useRef<HTMLTextAreaElement>(null);
   return (
     <div style={{ paddingTop: top }}>
-      <textarea
-        ref={field}
-        data-testid="lyrics"
-        value={value}
-        rows={5}
-        style={{ ...fieldStyle, width: 344, margin: 8 }}
-        onChange={(event) => {
-          setValue(event.target.value);
-          onChange(event.target.value);
-        }}
-      />
-      <LyricsTextSelectionControls field={field} onFindRhymes={onFindRhymes} />
+      <div style={{ width: 344, margin: 8 }}>
+        <LyricsEditor
+          ref={editor}
+          testId="lyrics"
+          initialText={initial}
+          textStyle={{ fontFamily: "Quicksand, sans-serif", fontSize: 18, color: "#fff" }}
+          keywordColor="#BBDEFB"
+          onChange={(doc, update) => {
+            if (update.docChanged) onChange(doc.toString());
+          }}
+        />
+      </div>
+      <LyricsTextSelectionControls editor={editor} onFindRhymes={onFindRhymes} />
       {/* Room to scroll the selection out of sight. */}
       <div style={{ height: 2000 }} />
     </div>
@@ -146,33 +148,60 @@ async function render(
   });
 }
 
+/** A shown field, read and selected the way its kind allows. */
+interface Shown {
+  element: HTMLElement;
+  value(): string;
+  range(): [number, number];
+  select(start: number, end: number, backward?: boolean): void;
+}
+
 async function showLyrics(initial: string, options: ShowOptions = {}) {
   const onFindRhymes = vi.fn();
   const onChange = vi.fn();
+  const editor: { current: LyricsEditorHandle | null } = { current: null };
   await render(
-    <Lyrics initial={initial} onFindRhymes={onFindRhymes} onChange={onChange} top={options.top ?? 200} />,
+    <Lyrics
+      initial={initial}
+      onFindRhymes={onFindRhymes}
+      onChange={onChange}
+      top={options.top ?? 200}
+      editor={editor}
+    />,
     options,
   );
-  return { field: host.querySelector<HTMLTextAreaElement>("[data-testid=lyrics]")!, onFindRhymes, onChange };
+  const view = editor.current!.view;
+  const field: Shown = {
+    element: view.contentDOM,
+    value: () => view.state.doc.toString(),
+    range: () => [view.state.selection.main.from, view.state.selection.main.to],
+    select(start, end, backward = false) {
+      view.focus();
+      view.dispatch({ selection: backward ? { anchor: end, head: start } : { anchor: start, head: end } });
+    },
+  };
+  return { field, onFindRhymes, onChange };
 }
 
 async function showTitle(initial: string, options: ShowOptions = {}) {
   const onChange = vi.fn();
   await render(<Title initial={initial} onChange={onChange} top={options.top ?? 200} />, options);
-  return { field: host.querySelector<HTMLInputElement>("[data-testid=title]")!, onChange };
+  const input = host.querySelector<HTMLInputElement>("[data-testid=title]")!;
+  const field: Shown = {
+    element: input,
+    value: () => input.value,
+    range: () => [input.selectionStart ?? 0, input.selectionEnd ?? 0],
+    select(start, end, backward = false) {
+      input.focus();
+      input.setSelectionRange(start, end, backward ? "backward" : "forward");
+    },
+  };
+  return { field, onChange };
 }
 
-/** Selects as a script or a keyboard shortcut would: the field fires its own select events. */
-async function select(
-  field: HTMLTextAreaElement | HTMLInputElement,
-  start: number,
-  end: number,
-  backward = false,
-) {
-  await act(async () => {
-    field.focus();
-    field.setSelectionRange(start, end, backward ? "backward" : "forward");
-  });
+/** Selects as a script or a keyboard shortcut would: the field reports its own selection change. */
+async function select(field: Shown, start: number, end: number, backward = false) {
+  await act(async () => field.select(start, end, backward));
   await settle();
 }
 
@@ -212,17 +241,17 @@ describe("the toolbars' entries", () => {
     { field: "title", text: "", clip: "", expected: [] },
   ])("a long press on the caret of «$text» in the $field shows $expected", async (row) => {
     const { field } = await open(row.field, row.text, { clipboard: clipboardWith(row.clip) });
-    await touch(field, 700);
+    await touch(field.element, 700);
     await settle();
-    expect(document.activeElement).toBe(field);
+    expect(document.activeElement).toBe(field.element);
     expect(entries()).toEqual(row.expected);
   });
 
   it("a short tap on the caret shows nothing", async () => {
     const { field } = await showLyrics("my heart", { clipboard: clipboardWith("x") });
-    await touch(field, 40);
+    await touch(field.element, 40);
     await settle();
-    expect(document.activeElement).toBe(field);
+    expect(document.activeElement).toBe(field.element);
     expect(toolbar()).toBeNull();
   });
 
@@ -301,12 +330,12 @@ describe("the toolbars' entries", () => {
 describe("following the selection", () => {
   it("opens on a word picked with the mouse and on a selection made with the keyboard", async () => {
     const { field } = await showLyrics("my heart");
-    await userEvent.dblClick(field, { position: { x: 50, y: 14 } });
+    await userEvent.dblClick(field.element, { position: { x: 50, y: 14 } });
     await settle();
-    expect(field.value.slice(field.selectionStart, field.selectionEnd)).toBe("heart");
+    expect(field.value().slice(...field.range())).toBe("heart");
     expect(entries()).toEqual(["Copy", "Find rhymes"]);
 
-    await act(async () => field.setSelectionRange(0, 0));
+    await act(async () => field.select(0, 0));
     await settle();
     expect(toolbar()).toBeNull();
     await userEvent.keyboard("{Shift>}{ArrowRight}{ArrowRight}{/Shift}");
@@ -352,8 +381,8 @@ describe("the actions", () => {
     await userEvent.click(entry("Copy"));
     await settle();
     expect(toolbar()).toBeNull();
-    expect(document.activeElement).toBe(field);
-    expect([field.selectionStart, field.selectionEnd]).toEqual([3, 8]);
+    expect(document.activeElement).toBe(field.element);
+    expect(field.range()).toEqual([3, 8]);
 
     // The browser's own paste shortcut brings it back.
     const other = document.createElement("textarea");
@@ -369,13 +398,13 @@ describe("the actions", () => {
     await select(field, 3, 8);
     await userEvent.click(entry("Paste"));
     await settle();
-    expect(field.value).toBe("my soul");
+    expect(field.value()).toBe("my soul");
     expect(onChange).toHaveBeenLastCalledWith("my soul");
-    expect([field.selectionStart, field.selectionEnd]).toEqual([7, 7]);
+    expect(field.range()).toEqual([7, 7]);
     expect(toolbar()).toBeNull();
 
     await userEvent.keyboard("{ControlOrMeta>}z{/ControlOrMeta}");
-    expect(field.value).toBe("my heart");
+    expect(field.value()).toBe("my heart");
   });
 
   it("keeps the text and says so when the clipboard may not be read", async () => {
@@ -384,7 +413,7 @@ describe("the actions", () => {
     await select(field, 3, 8);
     await userEvent.click(entry("Paste"));
     await settle();
-    expect(field.value).toBe("my heart");
+    expect(field.value()).toBe("my heart");
     expect(onChange).not.toHaveBeenCalled();
     expect(toasts.current()?.text).toBe(
       "The clipboard could not be read. Please allow access to the clipboard.",
@@ -393,11 +422,11 @@ describe("the actions", () => {
 
   it("selects the whole text and then offers copy and the rhyme finder", async () => {
     const { field } = await showLyrics("my heart\nsecond line");
-    await touch(field, 700);
+    await touch(field.element, 700);
     await settle();
     await userEvent.click(entry("Select all"));
     await settle();
-    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+    expect(field.range()).toEqual([0, field.value().length]);
     expect(entries()).toEqual(["Copy", "Find rhymes"]);
   });
 
@@ -413,7 +442,7 @@ describe("the actions", () => {
       await userEvent.click(entry("Find rhymes"));
       await settle();
       expect(onFindRhymes).toHaveBeenCalledExactlyOnceWith(row.word);
-      expect([field.selectionStart, field.selectionEnd]).toEqual([row.caret, row.caret]);
+      expect(field.range()).toEqual([row.caret, row.caret]);
       expect(toolbar()).toBeNull();
     },
   );
@@ -432,7 +461,7 @@ describe("the actions", () => {
     await userEvent.click(entry("Cut"));
     await settle();
     expect(clipboard.text).toBe(" title");
-    expect(field.value).toBe("Song");
+    expect(field.value()).toBe("Song");
     expect(onChange).toHaveBeenLastCalledWith("Song");
     expect(toolbar()).toBeNull();
   });
@@ -451,7 +480,7 @@ describe("the actions", () => {
     } finally {
       document.removeEventListener("cut", refuse);
     }
-    expect(field.value).toBe("Song title");
+    expect(field.value()).toBe("Song title");
     expect(onChange).not.toHaveBeenCalled();
   });
 });
@@ -471,7 +500,7 @@ describe("placement on a 360 px wide screen", () => {
     await select(field, 24, 30);
     const box = toolbar()!.getBoundingClientRect();
     inside(box);
-    expect(box.bottom).toBeLessThanOrEqual(field.getBoundingClientRect().top);
+    expect(box.bottom).toBeLessThanOrEqual(field.element.getBoundingClientRect().top);
   });
 
   it("goes below a selection at the top of the screen", async () => {
@@ -479,7 +508,7 @@ describe("placement on a 360 px wide screen", () => {
     await select(field, 0, 2);
     const box = toolbar()!.getBoundingClientRect();
     inside(box);
-    const lineBottom = field.getBoundingClientRect().top + 8 + 18 * 1.45;
+    const lineBottom = field.element.getBoundingClientRect().top + 18 * 1.45;
     expect(box.top).toBeGreaterThanOrEqual(lineBottom);
   });
 

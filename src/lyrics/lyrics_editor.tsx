@@ -1,0 +1,199 @@
+import { history, historyKeymap, insertNewline, standardKeymap } from "@codemirror/commands";
+import { Compartment, EditorState, type Extension, type Text } from "@codemirror/state";
+import {
+  Decoration,
+  type DecorationSet,
+  EditorView,
+  keymap,
+  MatchDecorator,
+  placeholder as placeholderText,
+  ViewPlugin,
+  type ViewUpdate,
+} from "@codemirror/view";
+import { type CSSProperties, forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
+import { keywordPattern } from "./lyrics_highlight";
+
+/** What the screen holds of the lyrics field: the view itself and a way to follow its updates. */
+export interface LyricsEditorHandle {
+  readonly view: EditorView;
+  /** The lyrics as they stand. */
+  text(): string;
+  /** Calls `listener` after every update of the view; answers the function that stops it. */
+  onUpdate(listener: (update: ViewUpdate) => void): () => void;
+}
+
+export interface LyricsEditorProps {
+  /** The text the field starts with; later changes come from the user or through the view. */
+  initialText: string;
+  readOnly?: boolean;
+  placeholder?: string;
+  /** Font family, size and colour of the text. */
+  textStyle: Pick<CSSProperties, "fontFamily" | "fontSize" | "color">;
+  keywordColor: string;
+  /** Lines of height the field takes while its text is shorter. */
+  minLines?: number;
+  /** Called on every change of the text or the selection, outside of rendering. */
+  onChange?: (doc: Text, update: ViewUpdate) => void;
+  testId?: string;
+  label?: string;
+}
+
+const keywordMark = Decoration.mark({ class: "highlighted-keyword" });
+
+/** The keywords as marks, matched over the drawn lines only and re-matched on the lines a change touches. */
+const keywordHighlighting = ViewPlugin.fromClass(
+  class {
+    decorations: DecorationSet;
+    private readonly matcher = new MatchDecorator({ regexp: keywordPattern(), decoration: keywordMark });
+
+    constructor(view: EditorView) {
+      this.decorations = this.matcher.createDeco(view);
+    }
+
+    update(update: ViewUpdate) {
+      this.decorations = this.matcher.updateDeco(update, this.decorations);
+    }
+  },
+  { decorations: (plugin) => plugin.decorations },
+);
+
+// Lyrics break lines as typed: Enter never copies the indentation of the line above (and, being
+// handled here, it is swallowed while the field is read-only).
+const keys = keymap.of([
+  { key: "Enter", run: (view) => view.state.readOnly || insertNewline(view) },
+  ...historyKeymap,
+  ...standardKeymap,
+]);
+
+/** The attributes the phone keyboard and screen readers read from the editable element. */
+function contentAttributes(readOnly: boolean, testId?: string, label?: string): Extension {
+  return EditorView.contentAttributes.of({
+    spellcheck: "true",
+    autocorrect: "on",
+    autocapitalize: "sentences",
+    ...(testId ? { "data-testid": testId } : {}),
+    ...(label ? { "aria-label": label } : {}),
+    // Read-only keeps the caret and the selection (copy, rhymes) but opens no keyboard.
+    ...(readOnly ? { "aria-readonly": "true", inputmode: "none" } : {}),
+  });
+}
+
+/** The field's layout: it is as tall as its text and the page around it scrolls, not the field. */
+const layout = EditorView.theme({
+  "&": { background: "transparent" },
+  "&.cm-focused": { outline: "none" },
+  ".cm-scroller": { overflow: "visible", lineHeight: "1.45", fontFamily: "inherit" },
+  ".cm-content": { padding: "0 0 32px 0", scrollPaddingBlock: "20px" },
+  ".cm-line": { padding: "0" },
+  ".cm-placeholder": { color: "#9e9e9e" },
+  ".cm-content ::selection": { background: "rgba(33, 150, 243, 0.35)" },
+  ".highlighted-keyword": { fontWeight: "700" },
+});
+
+function look(props: LyricsEditorProps): Extension {
+  const size = Number.parseFloat(String(props.textStyle.fontSize ?? 18));
+  return EditorView.theme({
+    "&": { color: props.textStyle.color ?? "inherit", fontSize: `${size}px` },
+    ".cm-content": {
+      fontFamily: props.textStyle.fontFamily ?? "inherit",
+      caretColor: props.textStyle.color ?? "auto",
+      minHeight: `${(props.minLines ?? 5) * 1.45}em`,
+    },
+    ".highlighted-keyword": { color: props.keywordColor, fontSize: `${size + 2}px` },
+  });
+}
+
+/**
+ * The lyrics field: only the lines in sight are in the page, so typing costs the same in a long
+ * lyric as in a short one. The caret, the selection and its handles stay the browser's own; the
+ * keywords are marks drawn bold and 2 points bigger. The field grows with its text and the page
+ * around it scrolls.
+ */
+export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
+  function LyricsEditor(props, ref) {
+    const host = useRef<HTMLDivElement>(null);
+    const handle = useRef<LyricsEditorHandle | null>(null);
+    const latest = useRef(props);
+    latest.current = props;
+    const compartments = useRef({
+      look: new Compartment(),
+      readOnly: new Compartment(),
+      hint: new Compartment(),
+    });
+
+    // Created before the screen's effects run, so they find the view in place; one view for the
+    // field's life, later props are applied below.
+    useLayoutEffect(() => {
+      const listeners = new Set<(update: ViewUpdate) => void>();
+      const { look: lookSlot, readOnly: readOnlySlot, hint } = compartments.current;
+      const initial = latest.current;
+      const view = new EditorView({
+        parent: host.current!,
+        state: EditorState.create({
+          doc: initial.initialText,
+          extensions: [
+            history(),
+            keys,
+            EditorView.lineWrapping,
+            layout,
+            keywordHighlighting,
+            hint.of(placeholderText(initial.placeholder ?? "")),
+            lookSlot.of(look(initial)),
+            readOnlySlot.of(readOnlyState(initial)),
+            EditorView.updateListener.of((update) => {
+              if (update.docChanged || update.selectionSet)
+                latest.current.onChange?.(update.state.doc, update);
+              for (const listener of listeners) listener(update);
+            }),
+          ],
+        }),
+      });
+      handle.current = {
+        view,
+        text: () => view.state.doc.toString(),
+        onUpdate(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      };
+      return () => {
+        view.destroy();
+        handle.current = null;
+      };
+    }, []);
+
+    // After the view is made: layout effects run in the order they are declared.
+    useImperativeHandle(ref, () => handle.current!, []);
+
+    const { readOnly, placeholder, textStyle, keywordColor, minLines, testId, label } = props;
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the listed props are what the slots are built from
+    useLayoutEffect(() => {
+      const view = handle.current?.view;
+      if (!view) return;
+      const { look: lookSlot, readOnly: readOnlySlot, hint } = compartments.current;
+      view.dispatch({
+        effects: [
+          lookSlot.reconfigure(look(latest.current)),
+          readOnlySlot.reconfigure(readOnlyState(latest.current)),
+          hint.reconfigure(placeholderText(placeholder ?? "")),
+        ],
+      });
+    }, [
+      readOnly,
+      placeholder,
+      textStyle.fontFamily,
+      textStyle.fontSize,
+      textStyle.color,
+      keywordColor,
+      minLines,
+      testId,
+      label,
+    ]);
+
+    return <div ref={host} className="lyrics-editor" />;
+  },
+);
+
+function readOnlyState({ readOnly = false, testId, label }: LyricsEditorProps): Extension {
+  return [EditorState.readOnly.of(readOnly), contentAttributes(readOnly, testId, label)];
+}
