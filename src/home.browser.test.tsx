@@ -36,6 +36,9 @@ describe("pull-to-refresh on the home screen", () => {
     const list = () => document.querySelector<HTMLElement>("[data-testid=project-list]");
     await vi.waitFor(() => expect(list()).not.toBeNull());
     await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
+    // The sign-in itself retrieves once; the pull is counted on its own.
+    await vi.waitFor(() => expect(retrieve).toHaveBeenCalled());
+    retrieve.mockClear();
 
     await pullDown(list()!, 300);
     await vi.waitFor(() =>
