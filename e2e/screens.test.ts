@@ -81,7 +81,10 @@ test("every setting applies at once and is kept after a reload", async ({ page }
     .click({ position: { x: 10, y: 10 } })
     .catch(() => {});
   await page.getByTestId("new-project").click();
+  // The editor's code arrives on demand: Escape closes it once it is there.
+  await expect(page.getByTestId("editor")).toBeVisible();
   await page.keyboard.press("Escape");
+  await expect(page.getByTestId("editor")).toHaveCount(0);
   await openMenuEntry(page, /Einstellungen/);
   expect(await background()).toBe("rgb(250, 250, 250)");
   await expect(page.getByTestId("thumbnail-toggle")).toHaveAttribute("aria-checked", "false");

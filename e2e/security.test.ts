@@ -15,7 +15,7 @@ test("the app runs under its content security policy without a violation", async
   expect(response?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
   await expect(page.getByTestId("lyrics-tile")).toContainText("Policy song");
   await page.getByTestId("lyrics-tile").click();
-  await expect(page.getByTestId("lyrics-field")).toHaveValue("Verse\nline one");
+  await expect(page.getByTestId("lyrics-field")).toHaveText("Verse\nline one", { useInnerText: true });
   await page.goBack();
   await expect(page.getByTestId("project-count")).toHaveText("1 project");
   expect(violations).toEqual([]);
