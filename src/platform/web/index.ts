@@ -9,6 +9,7 @@ import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
+import { createWebRecorders } from "./web_recorder";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
   requestPersistentStorage();
   let preferences: Promise<Preferences> | undefined;
   const files = createWebFiles();
+  const audio = createWebAudioPlayers(files);
   return {
     database: createWebDatabaseFactory(),
     files,
@@ -34,7 +36,8 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     http: createWebHttp(),
-    audio: createWebAudioPlayers(files),
+    audio,
+    recorders: createWebRecorders(audio.takeAudio, files),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }
