@@ -5,6 +5,8 @@ export {
   ChevronUp as ChevronUpIcon,
   CircleHelp as HelpIcon,
   EllipsisVertical as MoreVertIcon,
+  LockOpen as LockOpenIcon,
+  Mic as MicIcon,
   Music as MusicNoteIcon,
   Pause as PauseIcon,
   Play as PlayIcon,
