@@ -28,7 +28,13 @@ async function seed(projects: SeedProject[]): Promise<number> {
       (t) => new InstrumentalTimestamp(t.seconds * 1000, t.name),
     );
     const project = new Project({ ...seeded, date: new Date(seeded.date), timestamps });
-    writes.push(db.insert("lyrics", project.toMap()));
+    // As the app stores a project: its row, then its takes' table.
+    writes.push(
+      db.insert("lyrics", project.toMap()).then((id) => {
+        project.id = id;
+        return storage.getRecordingTable(project).create();
+      }),
+    );
   }
   writes.push(db.execute("COMMIT"));
   await Promise.all(writes);
@@ -57,5 +63,35 @@ async function seedDatabaseVersion(version: number): Promise<void> {
   await storage.database.close();
 }
 
-Object.assign(window, { seed, seedFiles, seedDatabaseVersion });
+/** The stored takes of a project and the take files in the documents folder, with their lengths. */
+async function readTakes(projectId: number) {
+  const platform = createWebPlatform();
+  const { storage, registry } = createAppServices(platform, null);
+  await storage.init(registry);
+  const rows = await storage.database
+    .rawQuery(`SELECT * FROM records_${projectId} ORDER BY id`)
+    .catch(() => [] as Record<string, unknown>[]);
+  await storage.database.close();
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+    create: true,
+  });
+  const files: Record<string, { elementMs: number; playerMs: number | null }> = {};
+  for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (!name.startsWith("record_")) continue;
+    const path = `/documents/${name}`;
+    const blob = await createWebFiles().readBlob(path);
+    const element = new Audio(URL.createObjectURL(blob));
+    const elementMs = await new Promise<number>((resolve) => {
+      element.onloadedmetadata = () => resolve(element.duration * 1000);
+      element.onerror = () => resolve(-1);
+    });
+    const player = platform.audio.createTakePlayer();
+    const playerMs = await player.setFilePath(path).catch(() => null);
+    await player.dispose();
+    files[name] = { elementMs, playerMs };
+  }
+  return { rows, files };
+}
+
+Object.assign(window, { seed, seedFiles, seedDatabaseVersion, readTakes });
 document.body.dataset.ready = "true";

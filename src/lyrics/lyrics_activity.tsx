@@ -18,7 +18,10 @@ import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
 import { CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
+import { useElementHeight } from "../widgets/use_element_width";
+import { useKeyboardVisible } from "../widgets/use_keyboard_visible";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
+import { LatencyCalibrationDialog } from "./latency_calibration_dialog";
 import { StoredLyrics } from "./lyrics_changes";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { titleFor } from "./lyrics_highlight";
@@ -26,7 +29,9 @@ import { LyricsMainHeader } from "./lyrics_main_header";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
+import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./record_control";
 import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
+import { useVoiceRecording } from "./use_voice_recording";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
@@ -65,13 +70,27 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   // both are changed in place and followed by a rebuild.
   const [newRecords] = useState<Recording[]>(() => []);
   const [selectedRecords] = useState<Recording[]>(() => []);
-  const [isRecording] = useState(false);
   // The editor's own instrumental player, released when the editor closes.
   const [player] = useState(() => app.audio.createInstrumentalPlayer());
   const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
   const writingPage = useRef<HTMLElement>(null);
   const lyricsEditor = useRef<LyricsEditorHandle>(null);
+  const openCalibration = (firstTake: boolean) =>
+    DefaultDialogs.showDialog(
+      navigator,
+      <LatencyCalibrationDialog recorder={recording.recorder} player={player} firstTake={firstTake} />,
+    );
+  const recording = useVoiceRecording({
+    project,
+    player,
+    newRecords,
+    blurLyrics: useCallback(() => lyricsEditor.current?.view.contentDOM.blur(), []),
+    offerCalibration: () => void openCalibration(true),
+  });
+  const { isRecording } = recording;
+  const pageHeight = useElementHeight(writingPage);
+  const showRecordControl = !useKeyboardVisible();
   const titleField = useRef<HTMLInputElement>(null);
   const findRhymes = useRhymeFinder();
   // The timer and the back handler read the latest values without restarting.
@@ -383,6 +402,18 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             },
           ]),
       {
+        text: text(
+          "Measure recording latency",
+          "Aufnahme-Latenz messen",
+          "Mesurer la latence d'enregistrement",
+        ),
+        style: item,
+        onPressed: () => {
+          navigator.pop();
+          void openCalibration(false);
+        },
+      },
+      {
         text: text("Delete", "Löschen", "Effacer"),
         style: { ...item, color: Colors.red400 },
         onPressed: async () => {
@@ -434,6 +465,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       <div
         ref={pager}
         className="lyrics-pager"
+        data-locked={isRecording}
         onScroll={(event) => {
           const element = event.currentTarget;
           const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
@@ -442,82 +474,111 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             newRecords.length = 0;
             selectedRecords.length = 0;
           }
+          if (current === 1) recording.hideTutorial();
           setPage(current);
         }}
       >
-        <section
-          ref={writingPage}
-          className="lyrics-page lyrics-writing"
-          aria-label={text("Lyrics", "Songtext", "Paroles")}
-        >
-          <LyricsMainHeader
-            onBack={() => void askForSave()}
-            onPlayerLongPress={() => {
-              app.haptics.impact("heavy");
-              void openTimeTags("rgba(0, 0, 0, 0.87)");
-            }}
-            onAddInstrumental={() => void pickAudio()}
-            actions={actions}
-            player={player}
-            isRecording={isRecording}
-            showPlayer={showPlayer}
-            title={hasChanges ? title : project.title}
-            scrollElement={writingPage}
-            project={project}
-            topPadding={statusBarHeight}
-          />
-          <input
-            ref={titleField}
-            className="lyrics-title-field"
-            data-testid="title-field"
-            value={title}
-            placeholder={text("Untitled", "Unbenannt", "Sans titre")}
-            style={{
-              ...titleStyle,
-              fontSize: 23,
-              color: fontColor,
-              caretColor: Colors.blue,
-              margin: `${showPlayer ? 16 : 0}px 16px 8px`,
-            }}
-            onChange={(event) => {
-              setTitle(event.target.value);
-              track(event.target.value);
-              autoSaveAfterPause();
-            }}
-            onSelect={() => track(title)}
-          />
-          <LyricsTitleSelectionControls field={titleField} />
-          <LyricsTextSelectionControls
-            editor={lyricsEditor}
-            onFindRhymes={async (word) => {
-              const addition = rhymeAddition(await findRhymes(word));
-              const view = lyricsEditor.current?.view;
-              if (!addition || !view) return;
-              view.dispatch({ changes: { from: view.state.doc.length, insert: addition } });
-            }}
-          />
-          <div className="lyrics-text-field">
-            <LyricsEditor
-              ref={lyricsEditor}
-              testId="lyrics-field"
-              label={text("Lyrics", "Songtext", "Paroles")}
-              initialText={project.text}
-              readOnly={isRecording}
-              placeholder={text(
-                "Start writing your lyrics...",
-                "Schreibe einen Songtext...",
-                "Écris des paroles...",
-              )}
-              textStyle={{ fontFamily: spanStyle.fontFamily, color: fontColor, fontSize: app.getFontSize() }}
-              keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
-              onChange={(doc) => {
-                lyricsChanged.current = storedLyrics.differs(doc, project.text);
-                track(latest.current.title);
+        <div className="lyrics-page lyrics-writing-stack">
+          <section
+            ref={writingPage}
+            className="lyrics-page lyrics-writing"
+            aria-label={text("Lyrics", "Songtext", "Paroles")}
+          >
+            <LyricsMainHeader
+              onBack={() => void askForSave()}
+              onPlayerLongPress={() => {
+                app.haptics.impact("heavy");
+                void openTimeTags("rgba(0, 0, 0, 0.87)");
+              }}
+              onAddInstrumental={() => void pickAudio()}
+              actions={actions}
+              player={player}
+              isRecording={isRecording}
+              showPlayer={showPlayer}
+              title={hasChanges ? title : project.title}
+              scrollElement={writingPage}
+              project={project}
+              topPadding={statusBarHeight}
+            />
+            <input
+              ref={titleField}
+              className="lyrics-title-field"
+              data-testid="title-field"
+              value={title}
+              placeholder={text("Untitled", "Unbenannt", "Sans titre")}
+              style={{
+                ...titleStyle,
+                fontSize: 23,
+                color: fontColor,
+                caretColor: Colors.blue,
+                margin: `${showPlayer ? 16 : 0}px 16px 8px`,
+              }}
+              onChange={(event) => {
+                setTitle(event.target.value);
+                track(event.target.value);
                 autoSaveAfterPause();
               }}
+              onSelect={() => track(title)}
             />
+            <LyricsTitleSelectionControls field={titleField} />
+            <LyricsTextSelectionControls
+              editor={lyricsEditor}
+              onFindRhymes={async (word) => {
+                const addition = rhymeAddition(await findRhymes(word));
+                const view = lyricsEditor.current?.view;
+                if (!addition || !view) return;
+                view.dispatch({ changes: { from: view.state.doc.length, insert: addition } });
+              }}
+            />
+            <div className="lyrics-text-field">
+              <LyricsEditor
+                ref={lyricsEditor}
+                testId="lyrics-field"
+                label={text("Lyrics", "Songtext", "Paroles")}
+                initialText={project.text}
+                readOnly={isRecording}
+                placeholder={text(
+                  "Start writing your lyrics...",
+                  "Schreibe einen Songtext...",
+                  "Écris des paroles...",
+                )}
+                textStyle={{
+                  fontFamily: spanStyle.fontFamily,
+                  color: fontColor,
+                  fontSize: app.getFontSize(),
+                }}
+                keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
+                onChange={(doc) => {
+                  lyricsChanged.current = storedLyrics.differs(doc, project.text);
+                  track(latest.current.title);
+                  autoSaveAfterPause();
+                }}
+              />
+            </div>
+          </section>
+          <div className="record-layer">
+            {isRecording && (
+              <RecordingTime seconds={recording.recordingSeconds} statusBarHeight={statusBarHeight} />
+            )}
+            {isRecording && (
+              <LockHint pageHeight={pageHeight} open={!recording.isRecordLocked && recording.showLockHint} />
+            )}
+            {showRecordControl && (
+              <RecordButton
+                pageHeight={pageHeight}
+                isRecording={isRecording}
+                isRecordLocked={recording.isRecordLocked}
+                dragOffset={recording.dragOffset}
+                dark={app.isDarkMode()}
+                onPointerDown={recording.pointerDown}
+                onPointerMove={recording.pointerMove}
+                onPointerUp={recording.pointerUp}
+                onKeyPress={recording.keyPress}
+              />
+            )}
+            <RecordTutorialOverlay shown={recording.showRecordTutorial} />
           </div>
-        </section>
+        </div>
         <section
           className="lyrics-page lyrics-records"
           aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}

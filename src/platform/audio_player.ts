@@ -1,3 +1,5 @@
+import type { PlaybackTimeline } from "./recorder";
+
 /** Where a player is in handling its source. */
 export enum ProcessingState {
   idle = "idle",
@@ -81,8 +83,11 @@ export interface AudioSessionInfo {
 export interface AudioPlayers {
   /** A player for one track of a take; every take player of the app starts in step with the others (one clock). */
   createTakePlayer(): AudioPlayer;
-  /** A player that streams a long instrumental while the user writes. */
-  createInstrumentalPlayer(): AudioPlayer;
+  /**
+   * The editor's instrumental player, on the same clock as the take players and the recorder, so a
+   * take recorded over it is placed on the instrumental exactly.
+   */
+  createInstrumentalPlayer(): AudioPlayer & PlaybackTimeline;
   /** Sets the app's audio session up for playback of `info`; null clears it. */
   configureSession(info: AudioSessionInfo | null): void;
 }

@@ -1,4 +1,5 @@
 import { AudioLoadError, type AudioPlayer, PlayerStreams, ProcessingState } from "./audio_player";
+import type { PlaybackTimeline } from "./recorder";
 
 /** How often a playing player reports its position. */
 export const POSITION_TICK_MS = 200;
@@ -60,7 +61,7 @@ interface Source {
  * at `position + (now - start)` until paused, sought or at the window's end. Subclasses make the
  * sound (or none, in Node); the timing rules are the same for all.
  */
-export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer {
+export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, PlaybackTimeline {
   private source: Source | null = null;
   private clip: { start: number; end: number } | null = null;
   private _playing = false;
@@ -106,6 +107,12 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer {
   /** Where in the file the player is (the window's start plus the position); null without a source. */
   get fileTime(): number | null {
     return this.source ? this.windowStart + this.position : null;
+  }
+
+  /** The file time sounding at clock time `clockTimeMs` from the running start; null while not running. */
+  fileTimeAt(clockTimeMs: number): number | null {
+    if (this.anchorTime == null) return null;
+    return this.windowStart + this.anchorPosition + (clockTimeMs - this.anchorTime);
   }
 
   private get windowStart(): number {

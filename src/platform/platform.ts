@@ -7,6 +7,7 @@ import type { Files } from "./files";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
+import type { Recorders } from "./recorder";
 import type { StoreReview } from "./store_review";
 import type { UrlOpener } from "./url_opener";
 
@@ -28,6 +29,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   /** The store's rating request, or its listing. */
   storeReview: StoreReview;
+  /** The microphone, for voice takes on the players' clock. */
+  recorders: Recorders;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

@@ -14,6 +14,7 @@ import type { Haptics } from "../platform/haptics";
 import type { HttpClient } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
+import type { Recorders } from "../platform/recorder";
 import type { StoreReview } from "../platform/store_review";
 import type { UrlOpener } from "../platform/url_opener";
 import { getDateTextLocal } from "../util/date_text";
@@ -162,6 +163,11 @@ export class AppService extends AbstractService {
   /** The store's rating request, or its listing. */
   get storeReview(): StoreReview {
     return this.platform.storeReview;
+  }
+
+  /** The device's microphone, for the editor's recorder. */
+  get recorders(): Recorders {
+    return this.platform.recorders;
   }
 
   /** The device's locale name, such as "de_DE". */

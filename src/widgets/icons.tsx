@@ -6,6 +6,8 @@ export {
   CircleHelp as HelpIcon,
   EllipsisVertical as MoreVertIcon,
   Globe as GlobeIcon,
+  LockOpen as LockOpenIcon,
+  Mic as MicIcon,
   Moon as MoonIcon,
   Music as MusicNoteIcon,
   Pause as PauseIcon,

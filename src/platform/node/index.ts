@@ -11,6 +11,7 @@ import { NodeFiles } from "./node_files";
 import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
+import { type NodeRecorderOptions, NodeRecorders } from "./node_recorder";
 import { NodeStoreReview } from "./node_store_review";
 import { NodeUrlOpener } from "./node_url_opener";
 
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
   http?: HttpClient;
   /** The players' clock (real time unless given; tests pass a `ManualClock`). */
   audioClock?: PlayerClock;
+  /** The stand-in microphone, its permission and its round trip. */
+  recorder?: NodeRecorderOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -35,12 +38,14 @@ export interface NodePlatform extends Platform {
   audio: NodeAudioPlayers;
   urlOpener: NodeUrlOpener;
   storeReview: NodeStoreReview;
+  recorders: NodeRecorders;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const preferences = new NodePreferences(options.preferences);
   const files = new NodeFiles(options.root);
+  const audio = new NodeAudioPlayers(files, options.audioClock);
   return {
     database: new NodeDatabaseFactory(),
     files,
@@ -50,14 +55,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clipboard: new NodeClipboard(),
     http: options.http ?? new NodeHttp(),
     filePicker: new NodeFilePicker(),
-    audio: new NodeAudioPlayers(files, options.audioClock),
     urlOpener: new NodeUrlOpener(),
     storeReview: new NodeStoreReview(),
+    audio,
+    recorders: new NodeRecorders(files, audio.clock, options.recorder),
     localeName: () => options.localeName ?? "en",
   };
 }
 
 export { ManualClock, NodeAudioPlayers, NodeClockPlayer } from "./node_audio";
+export { NodeRecorder, NodeRecorders } from "./node_recorder";
 export {
   NodeClipboard,
   NodeConnectivity,

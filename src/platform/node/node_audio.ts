@@ -1,4 +1,4 @@
-import { AudioLoadError, type AudioPlayer, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
+import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
 import { ClockPlayer, type PlayerClock, SharedStart, timerClock } from "../clock_player";
 import type { Files } from "../files";
 import { audioDurationMs } from "./node_audio_format";
@@ -105,7 +105,7 @@ export class NodeAudioPlayers implements AudioPlayers {
     return this.make();
   }
 
-  createInstrumentalPlayer(): AudioPlayer {
+  createInstrumentalPlayer(): NodeClockPlayer {
     return this.make();
   }
 

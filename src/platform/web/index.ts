@@ -9,6 +9,7 @@ import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
+import { createWebRecorders } from "./web_recorder";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
 
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
   let preferences: Promise<Preferences> | undefined;
   const files = createWebFiles();
   const urlOpener = createWebUrlOpener();
+  const audio = createWebAudioPlayers(files);
   return {
     database: createWebDatabaseFactory(),
     files,
@@ -37,9 +39,10 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     http: createWebHttp(),
-    audio: createWebAudioPlayers(files),
     urlOpener,
     storeReview: createWebStoreReview(urlOpener),
+    audio,
+    recorders: createWebRecorders(audio.takeAudio, files),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }

@@ -1,23 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
 import { Project } from "../../models/project";
 import { BeatModel, Recording, VoiceModel } from "../../models/recording";
 import { SoundService } from "../../services/sound_service";
+import { allowSound } from "../../testing/allow_sound";
 import { COMPRESSED_FIXTURES, toneWav } from "../../testing/audio_fixtures";
 import m4aUrl from "../../testing/fixtures/tone_1500.m4a?url";
 import mp3Url from "../../testing/fixtures/tone_1500.mp3?url";
 import { type AudioPlayerSetup, audioPlayerContract } from "../contract/audio_player_contract";
+import { MediaElementPlayer } from "./media_element_player";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebFiles } from "./web_files";
 
-// Browsers start sound only after the user has interacted with the page: one real click.
-beforeAll(async () => {
-  const button = document.createElement("button");
-  button.textContent = "Allow sound";
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
-});
+beforeAll(allowSound);
 
 const fixtureUrls: Record<string, string> = { "tone_1500.mp3": mp3Url, "tone_1500.m4a": m4aUrl };
 
@@ -35,12 +29,17 @@ async function freshFolder(): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(`test-audio-${crypto.randomUUID()}`, { create: true });
 }
 
-async function setupFor(kind: "take" | "instrumental"): Promise<AudioPlayerSetup> {
+async function setupFor(kind: "take" | "instrumental" | "media element"): Promise<AudioPlayerSetup> {
   const folder = freshFolder();
   const files = createWebFiles(() => folder);
   const players = createWebAudioPlayers(files);
+  const make = {
+    take: () => players.createTakePlayer(),
+    instrumental: () => players.createInstrumentalPlayer(),
+    "media element": () => new MediaElementPlayer((path) => files.readBlob(path)),
+  }[kind];
   return {
-    player: () => (kind === "take" ? players.createTakePlayer() : players.createInstrumentalPlayer()),
+    player: make,
     writeFile: async (name, bytes) => {
       await files.write(`/documents/${name}`, bytes);
       return `/documents/${name}`;
@@ -52,7 +51,8 @@ async function setupFor(kind: "take" | "instrumental"): Promise<AudioPlayerSetup
   };
 }
 
-audioPlayerContract("streaming media element", () => setupFor("instrumental"));
+audioPlayerContract("streaming media element", () => setupFor("media element"));
+audioPlayerContract("Web Audio instrumental player", () => setupFor("instrumental"));
 audioPlayerContract("Web Audio take player", () => setupFor("take"));
 
 async function playersWithFiles() {

@@ -1,7 +1,6 @@
 import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
 import { ClockPlayer, type PlayerClock, SharedStart, type SoundSpan, timerClock } from "../clock_player";
 import type { Files } from "../files";
-import { MediaElementPlayer } from "./media_element_player";
 import type { WebFileStore } from "./web_files";
 
 /** How far ahead a start is scheduled (beyond the output's blocks), so that every player asked to start in one turn makes it. */
@@ -254,6 +253,19 @@ export class WebAudioTakePlayer extends ClockPlayer {
   }
 }
 
+/**
+ * The editor's instrumental, decoded and played on the take players' context: the recorder
+ * captures on that context too, so the file time under every captured frame is known from the
+ * start anchor. Unlike a take's window, its window never starts before the file.
+ */
+export class WebAudioInstrumentalPlayer extends WebAudioTakePlayer {
+  override async setClip(startMs: number, endMs: number): Promise<number | null> {
+    if (startMs < 0)
+      throw new RangeError("The instrumental player cannot start a window before the file's beginning.");
+    return super.setClip(startMs, endMs);
+  }
+}
+
 /** The lock screen's title and buttons through the Media Session, where the browser has it. */
 class MediaSessionControl {
   private artworkUrl: string | null = null;
@@ -293,7 +305,7 @@ export interface WebAudioPlayers extends AudioPlayers {
   readonly takeAudio: TakeAudio;
 }
 
-/** Take players on one Web Audio context; the editor's instrumental streamed by a media element. */
+/** Take players and the editor's instrumental on one Web Audio context. */
 export function createWebAudioPlayers(
   files: WebFileStore,
   options: { context?: BaseAudioContext } = {},
@@ -303,7 +315,7 @@ export function createWebAudioPlayers(
   return {
     takeAudio,
     createTakePlayer: () => new WebAudioTakePlayer(takeAudio),
-    createInstrumentalPlayer: () => new MediaElementPlayer((path) => files.readBlob(path)),
+    createInstrumentalPlayer: () => new WebAudioInstrumentalPlayer(takeAudio),
     configureSession: (info) => {
       session
         .configure(info)

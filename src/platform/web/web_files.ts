@@ -18,6 +18,18 @@ export class InvalidPathError extends Error {
 export interface WebFileStore extends Files {
   /** The file as a blob that reads from disk on demand; no copy of its bytes is made. */
   readBlob(path: string): Promise<Blob>;
+  /**
+   * A stream that writes chunks at their byte positions (a muxer finishing its header last); the
+   * file is replaced when the stream closes and left as it was when it is aborted.
+   */
+  openWritable(path: string): Promise<WritableStream<PositionedChunk>>;
+}
+
+/** Bytes to write at a byte offset of the file. */
+export interface PositionedChunk {
+  type: "write";
+  data: Uint8Array<ArrayBuffer>;
+  position: number;
 }
 
 /** The app's files in the origin private file system, one OPFS folder per app folder. */
@@ -116,6 +128,24 @@ class WebFiles implements WebFileStore {
       // The writable stream only replaces the file when it closes, so an old file is intact;
       // a file made just for this write goes again rather than stay empty.
       if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      throw writeError(path, e);
+    }
+  }
+
+  async openWritable(path: string): Promise<WritableStream<PositionedChunk>> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, true);
+      const file = await dir.getFileHandle(name, { create: true });
+      const writable = await file.createWritable({ keepExistingData: false });
+      // The errors a write meets (a full disk above all) are named as for `write`.
+      const writer = writable.getWriter();
+      return new WritableStream<PositionedChunk>({
+        write: (chunk) => writer.write(chunk).catch((e: unknown) => Promise.reject(writeError(path, e))),
+        close: () => writer.close(),
+        abort: (reason) => writer.abort(reason),
+      });
+    } catch (e) {
       throw writeError(path, e);
     }
   }

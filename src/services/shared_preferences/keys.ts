@@ -32,6 +32,14 @@ export const RateAppKeys = {
   rateDialogDate: new SharedKey("int", "rateDialogDate", 1),
 } as const;
 
+/** The recording latency measured on this device. */
+export const RecordingLatencyKeys = {
+  /** JSON: output route name → round trip in milliseconds. */
+  roundTrips: new SharedKey("text", "recordRoundTripLatencies", ""),
+  /** The measurement was offered before the first take over an instrumental. */
+  offered: new SharedKey("bool", "recordLatencyOffered", false),
+} as const;
+
 /** A key table: its keys in their fixed order. */
 export type KeyTable = Readonly<Record<string, SharedKey>>;
 
