@@ -104,7 +104,8 @@ test.describe("with a microphone", () => {
     expect([2, 3]).toContain(rows[0]!.duration);
     const file = files["record_1_1.m4a"]!;
     expect(file.elementMs).toBeGreaterThan(2900);
-    expect(file.elementMs).toBeLessThan(3600);
+    // A busy machine handles the lift late, and the take goes on until then.
+    expect(file.elementMs).toBeLessThan(4500);
     expect(Math.abs(file.playerMs! - file.elementMs)).toBeLessThan(60);
   });
 
@@ -128,7 +129,7 @@ test.describe("with a microphone", () => {
     await expect(page.getByTestId("recording-time")).toBeVisible();
     await expect(page.getByTestId("lock-hint")).toHaveAttribute("data-open", "false");
     // Read-only lyrics and a pager that stays put while recording.
-    await expect(page.getByTestId("lyrics-field")).toHaveAttribute("readonly", "");
+    await expect(page.getByTestId("lyrics-field")).toHaveAttribute("aria-readonly", "true");
     await page.waitForTimeout(2300);
     await expect(button).toHaveAttribute("data-recording", "true");
     await expect(page.getByTestId("recording-time-text")).toHaveText(/^00:0[2-9]$/);

@@ -10,6 +10,7 @@ import {
   type RecordStarted,
 } from "../recorder";
 import {
+  CAPTURE_BATCH_FRAMES,
   CAPTURE_CHANNELS,
   CAPTURE_PROCESSOR,
   type CaptureCommand,
@@ -65,6 +66,7 @@ class MicrophoneSession {
       channelCount: CAPTURE_CHANNELS,
       channelCountMode: "explicit",
       channelInterpretation: "speakers",
+      processorOptions: { batchFrames: CAPTURE_BATCH_FRAMES, channels: CAPTURE_CHANNELS },
     });
     // The worklet must be pulled by the graph to run; it sounds nothing.
     const sink = context.createGain();
@@ -487,10 +489,7 @@ export function createWebRecorders(
   let added: Promise<void> | null = null;
   const moduleAdded = () => {
     if (!added) {
-      const url = captureModuleUrl();
-      const adding = (audio.context() as AudioContext).audioWorklet
-        .addModule(url)
-        .finally(() => URL.revokeObjectURL(url));
+      const adding = (audio.context() as AudioContext).audioWorklet.addModule(captureModuleUrl);
       added = adding;
       adding.catch(() => {
         if (added === adding) added = null;
