@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
-import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { spanStyle, titleStyle } from "../constant/text_styles";
 import { AudioTimeTagsDialog } from "../dialogs/audio_time_tags_dialog";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { confirmDeleteProject } from "../dialogs/delete_project";
@@ -25,6 +25,7 @@ import { LyricsMainHeader } from "./lyrics_main_header";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
+import { RecordsPage } from "./records_page";
 import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
@@ -59,6 +60,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
   const [, rebuild] = useState(0);
+  const rebuildPage = useCallback(() => rebuild((n) => n + 1), []);
   // Takes recorded during this visit (marked new on the recordings page) and takes selected there;
   // both are changed in place and followed by a rebuild.
   const [newRecords] = useState<Recording[]>(() => []);
@@ -417,7 +419,14 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           aria-label={text("Lyrics", "Songtext", "Paroles")}
         >
           <LyricsMainHeader
-            onBack={() => void askForSave()}
+            onBack={() => {
+              if (selectedRecords.length > 0) {
+                selectedRecords.length = 0;
+                rebuildPage();
+                return;
+              }
+              void askForSave();
+            }}
             onPlayerLongPress={() => {
               app.haptics.impact("heavy");
               void openTimeTags("rgba(0, 0, 0, 0.87)");
@@ -486,26 +495,13 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           className="lyrics-page lyrics-records"
           aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}
         >
-          <div className="lyrics-records-empty">
-            <p style={{ ...titleStyle, color: fontColor }}>
-              {text("There's nothing to see here", "Hier ist nichts zu sehen", "Il n'y as rien a voir ici.")}
-            </p>
-            <p style={{ ...subtitleStyle, fontSize: 15, textAlign: "center", padding: "8px 48px 32px" }}>
-              {text(
-                "So far you have no recordings on this project.",
-                "Bis jetzt befinden sich keine Aufnahmen in diesem Projekt.",
-                "Jusqu'à présent, ce projet ne contient aucun enregistrement.",
-              )}
-            </p>
-            <button
-              type="button"
-              className="lyrics-records-back"
-              style={{ ...titleButtonStyle, color: Colors.blue }}
-              onClick={() => goToPage(0)}
-            >
-              ‹ {text("Go Back!", "Zurück!", "Retour!")}
-            </button>
-          </div>
+          <RecordsPage
+            project={project}
+            newRecords={newRecords}
+            selectedRecords={selectedRecords}
+            rebuild={rebuildPage}
+            onGoBack={() => goToPage(0)}
+          />
         </section>
       </div>
     </div>

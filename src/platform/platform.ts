@@ -7,6 +7,7 @@ import type { Files } from "./files";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
+import type { ShareSheet } from "./share_sheet";
 
 /** Everything the device provides, handed to the services through their constructors. */
 export interface Platform {
@@ -22,6 +23,8 @@ export interface Platform {
   filePicker: FilePicker;
   /** Players for takes and for the editor's instrumental, and the audio session. */
   audio: AudioPlayers;
+  /** Hands takes to other apps. */
+  shareSheet: ShareSheet;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

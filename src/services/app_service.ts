@@ -13,6 +13,7 @@ import type { Haptics } from "../platform/haptics";
 import type { HttpClient } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
+import type { ShareSheet } from "../platform/share_sheet";
 import { getDateFromMilliseconds } from "../util/util";
 import { AbstractService } from "./abstract_service";
 import { AppProperties, RateAppProperties } from "./properties/app_properties";
@@ -135,6 +136,11 @@ export class AppService extends AbstractService {
   /** The device's audio players and audio session, for the editor's instrumental. */
   get audio(): AudioPlayers {
     return this.platform.audio;
+  }
+
+  /** The device's share sheet, for the takes. */
+  get shareSheet(): ShareSheet {
+    return this.platform.shareSheet;
   }
 
   /** The device's locale name, such as "de_DE". */

@@ -2,6 +2,7 @@
 export {
   ArrowLeft as BackIcon,
   Check as CheckIcon,
+  ChevronLeft as ChevronLeftIcon,
   ChevronUp as ChevronUpIcon,
   CircleHelp as HelpIcon,
   EllipsisVertical as MoreVertIcon,
@@ -11,5 +12,10 @@ export {
   Plus as PlusIcon,
   RotateCcw as ReplayIcon,
   Settings as SettingsIcon,
+  Share2 as ShareIcon,
+  Tag as TagIcon,
+  Trash2 as DeleteIcon,
+  Volume2 as VolumeOnIcon,
+  VolumeX as VolumeOffIcon,
   X as CloseIcon,
 } from "lucide-react";

@@ -11,6 +11,7 @@ import { NodeFiles } from "./node_files";
 import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
+import { NodeShareSheet } from "./node_share_sheet";
 
 export interface NodePlatformOptions {
   /** The folder that holds the documents and databases directories. */
@@ -31,6 +32,7 @@ export interface NodePlatform extends Platform {
   clipboard: NodeClipboard;
   filePicker: NodeFilePicker;
   audio: NodeAudioPlayers;
+  shareSheet: NodeShareSheet;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -47,6 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: options.http ?? new NodeHttp(),
     filePicker: new NodeFilePicker(),
     audio: new NodeAudioPlayers(files, options.audioClock),
+    shareSheet: new NodeShareSheet(files),
     localeName: () => options.localeName ?? "en",
   };
 }
@@ -60,4 +63,5 @@ export {
   NodeHaptics,
   NodeHttp,
   NodePreferences,
+  NodeShareSheet,
 };

@@ -9,6 +9,7 @@ import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
+import { createWebShareSheet } from "./web_share_sheet";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -16,6 +17,7 @@ export { createWebConnectivity } from "./web_connectivity";
 export { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 export { createWebFiles, InvalidPathError } from "./web_files";
 export { createWebPreferences } from "./web_preferences";
+export { createWebShareSheet } from "./web_share_sheet";
 
 /** Everything the browser provides, for the services. */
 export function createWebPlatform(): Platform {
@@ -35,6 +37,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     http: createWebHttp(),
     audio: createWebAudioPlayers(files),
+    shareSheet: createWebShareSheet(files),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }
