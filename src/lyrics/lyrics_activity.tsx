@@ -402,6 +402,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       <div
         ref={pager}
         className="lyrics-pager"
+        data-page={page}
         onScroll={(event) => {
           const element = event.currentTarget;
           const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));

@@ -37,7 +37,13 @@ export function RecordTile({ recording, isNew, selectionMode, isSelected, onSele
     : undefined;
   const label = recording.hasName() ? recording.name! : text("Recording", "Aufnahme", "Enregistrement");
   return (
-    <div className="record-tile" data-testid="record-tile" data-selected={isSelected} data-new={isNew}>
+    <div
+      className="record-tile"
+      data-testid="record-tile"
+      data-path={recording.path}
+      data-selected={isSelected}
+      data-new={isNew}
+    >
       <div className="record-tile-card" style={{ boxShadow: shadow }} {...press}>
         {/* Keyboard and screen reader users select here; touch users press the card. */}
         <input

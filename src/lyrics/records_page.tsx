@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { Colors } from "../constant/colors";
 import { subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
@@ -65,7 +65,10 @@ export function RecordsPage({ project, newRecords, selectedRecords, rebuild, onG
   const sound = useService(SoundService, { listen: true });
   const statusBarHeight = useStatusBarHeight();
   const barShown = isRecordBottomMenuShown(sound);
-  const bottomTake = recordRowsOnScreen(project.recordings).at(-1);
+  const recordings = project.recordings;
+  // The list replaces `recordings` whenever takes come or go, so the rows follow it.
+  const rows = useMemo(() => recordRowsOnScreen(recordings), [recordings]);
+  const bottomTake = rows.at(-1);
   // The bar would cover the take at the bottom edge while that very take plays.
   const padded =
     barShown &&
@@ -77,6 +80,7 @@ export function RecordsPage({ project, newRecords, selectedRecords, rebuild, onG
       {project.recordings.length > 0 ? (
         <div className="records-list-box" style={{ paddingBottom: padded ? BOTTOM_BAR_HEIGHT : 0 }}>
           <RecordGroupedListView
+            rows={rows}
             project={project}
             newRecords={newRecords}
             selectedRecords={selectedRecords}
@@ -99,26 +103,32 @@ export function RecordsPage({ project, newRecords, selectedRecords, rebuild, onG
 }
 
 function RecordGroupedListView({
+  rows,
   project,
   newRecords,
   selectedRecords,
   rebuild,
-}: Omit<RecordsPageProps, "onGoBack">) {
+}: Omit<RecordsPageProps, "onGoBack"> & { rows: RecordRow[] }) {
   const storage = useService(StorageService);
   const scroller = useRef<HTMLDivElement>(null);
   const isLoadingRecords = useRef(false);
-  const rows = recordRowsOnScreen(project.recordings);
   const list = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (rows[index]?.kind === "day" ? HEADER_ESTIMATE : TILE_ESTIMATE),
     getItemKey: (index) => rows[index]?.key ?? index,
-    // Older pages come in above and new takes below: the visible takes stay where they are.
-    anchorTo: "end",
-    followOnAppend: true,
     overscan: 4,
   });
-
+  // Where the list stood before its takes changed: older pages come in above the visible takes
+  // and must not move them (the oldest take shown so far keeps its place on screen); a take
+  // recorded while the bottom was in view is followed there.
+  const before = useRef({ oldestKey: "", oldestStart: 0, lastKey: "", scrollTop: 0, atEnd: true });
+  const remember = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    before.current.scrollTop = element.scrollTop;
+    before.current.atEnd = element.scrollHeight - element.clientHeight - element.scrollTop < TILE_ESTIMATE;
+  }, []);
   const loadOlderTakes = useCallback(async () => {
     if (project.recordingsComplete || isLoadingRecords.current) return;
     isLoadingRecords.current = true;
@@ -133,13 +143,28 @@ function RecordGroupedListView({
   }, [project, storage, rebuild]);
 
   const onScroll = () => {
+    remember();
     const element = scroller.current;
     if (element && element.scrollTop < PAGING_EXTENT) void loadOlderTakes();
   };
 
+  const oldestIndex = rows.findIndex((row) => row.kind === "take");
+  const oldestKey = rows[oldestIndex]?.key ?? "";
+  const lastKey = rows.at(-1)?.key ?? "";
   useLayoutEffect(() => {
-    list.scrollToEnd();
-  }, [list]);
+    const element = scroller.current;
+    if (!element) return;
+    const last = before.current;
+    const startOf = (key: string) => list.measurementsCache[rows.findIndex((row) => row.key === key)]?.start;
+    if (last.oldestKey === "" || (last.lastKey !== lastKey && last.atEnd)) {
+      list.scrollToEnd();
+    } else if (last.oldestKey !== oldestKey) {
+      const moved = startOf(last.oldestKey);
+      if (moved != null) element.scrollTop = last.scrollTop + (moved - last.oldestStart);
+    }
+    before.current = { ...last, oldestKey, lastKey, oldestStart: startOf(oldestKey) ?? 0 };
+    remember();
+  }, [list, rows, oldestKey, lastKey, remember]);
 
   // A page that does not fill the screen cannot be scrolled towards the older takes.
   const rowCount = rows.length;
