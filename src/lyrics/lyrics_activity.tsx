@@ -30,6 +30,7 @@ import { appendRhyme, useRhymeFinder } from "./rhyme_sheet";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
+const FIRST_PAGE_BELOW = Number.MAX_SAFE_INTEGER;
 
 /** What the route asks before the system back action closes the editor. */
 interface BackHandler {
@@ -84,7 +85,9 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
 
   useEffect(() => {
     if (isStoredId(project.id) && project.recordings.length === 0 && !project.recordingsComplete) {
-      storage.loadLyricRecords(project).then(() => rebuild((n) => n + 1));
+      // From the newest take on: the storage's default start (below id 999) would hide every take
+      // after the 998th.
+      storage.loadLyricRecords(project, { last: FIRST_PAGE_BELOW }).then(() => rebuild((n) => n + 1));
     }
   }, [project, storage]);
 

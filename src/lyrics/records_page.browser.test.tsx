@@ -5,7 +5,7 @@ import { page } from "vitest/browser";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { SoundMixerDialog } from "../dialogs/sound_mixer_dialog";
 import { LangEn } from "../language/language";
-import type { Recording } from "../models/recording";
+import { Recording } from "../models/recording";
 import { createWebFiles } from "../platform/web";
 import { toneWav } from "../testing/audio_fixtures";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
@@ -548,5 +548,26 @@ describe("the take bar and the mixer", () => {
     await vi.waitFor(() => expect(sound.loadedRecording?.path).toBe(""));
     expect(toastText()).toBe("");
     expect(mix.inert).toBe(false);
+  });
+});
+
+describe("a project with many takes", () => {
+  it("starts from the newest take, also past the 998th", async () => {
+    const mounted = await mountApp();
+    await mounted.storage.init(mounted.registry);
+    const project = await seedProject(mounted.storage);
+    const table = mounted.storage.getRecordingTable(project);
+    const writes: Promise<unknown>[] = [mounted.storage.database.execute("BEGIN")];
+    for (let id = 1; id <= 1005; id++) {
+      const take = Recording.empty(project, { id, path: `/documents/record_${project.id}_${id}.m4a` });
+      take.duration = 2;
+      writes.push(mounted.storage.database.insert(table.tableName, take.toMap()));
+    }
+    writes.push(mounted.storage.database.execute("COMMIT"));
+    await Promise.all(writes);
+    opened = { ...mounted, project, seeded: [] };
+    await act(async () => void openLyricsActivity(mounted.navigator, project));
+    await vi.waitFor(() => expect(project.recordings.map((take) => take.id)).toContain(1005));
+    expect(project.recordings[0]!.id).toBe(1005);
   });
 });
