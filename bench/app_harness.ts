@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright";
-import type { SeedProject } from "../e2e/seed/seed";
+import type { SeedProject, SeedTakes } from "../e2e/seed/seed";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
 function freePort(): Promise<number> {
@@ -55,6 +55,8 @@ export interface AppHarness {
   page: Page;
   /** Stores projects on the device before the app opens. */
   seed(projects: SeedProject[]): Promise<void>;
+  /** Stores takes for a project seeded before. */
+  seedTakes(takes: SeedTakes): Promise<void>;
   /** Slows the page's main thread (not its workers) by `rate`. */
   throttleCpu(rate: number): Promise<void>;
   close(): Promise<void>;
@@ -83,6 +85,12 @@ export async function startAppHarness(): Promise<AppHarness> {
         await page.evaluate(
           (list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list),
           projects,
+        );
+      },
+      async seedTakes(takes) {
+        await page.evaluate(
+          (spec) => (window as unknown as { seedTakes(t: unknown): Promise<number> }).seedTakes(spec),
+          takes,
         );
       },
       async throttleCpu(rate) {

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Colors, withOpacity } from "../constant/colors";
 import { spanStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
@@ -17,15 +18,25 @@ export interface RecordTileProps {
   /** At least one take of the list is selected: a tap selects too. */
   selectionMode: boolean;
   isSelected: boolean;
-  onSelect: (selected: boolean) => void;
+  /** Tells the list the take's new selected state. */
+  onSelect: (recording: Recording, selected: boolean) => void;
 }
 
-/** One take on a light blue card: play it, follow it on the seek bar, select it by a long press. */
-export function RecordTile({ recording, isNew, selectionMode, isSelected, onSelect }: RecordTileProps) {
+/**
+ * One take on a light blue card: play it, follow it on the seek bar, select it by a long press.
+ * Drawn again only when its own props change, so scrolling a long list redraws only new tiles.
+ */
+export const RecordTile = memo(function RecordTile({
+  recording,
+  isNew,
+  selectionMode,
+  isSelected,
+  onSelect,
+}: RecordTileProps) {
   const app = useService(AppService, { listen: true });
   const text = useText();
   const screenWidth = useScreenWidth();
-  const toggle = () => onSelect(!isSelected);
+  const toggle = () => onSelect(recording, !isSelected);
   const tapToggle = () => {
     if (!selectionMode) return;
     app.haptics.impact("light");
@@ -61,7 +72,7 @@ export function RecordTile({ recording, isNew, selectionMode, isSelected, onSele
             // A drag on the seek bar is not a long press on the card.
             onPointerDown={(event) => event.stopPropagation()}
           >
-            <TakeSeekArea recording={recording} />
+            <TakeSeekArea recording={recording} width={screenWidth - 82} />
           </div>
         </div>
         {recording.hasName() && (
@@ -87,4 +98,4 @@ export function RecordTile({ recording, isNew, selectionMode, isSelected, onSele
       )}
     </div>
   );
-}
+});

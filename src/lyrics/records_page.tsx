@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { Colors } from "../constant/colors";
 import { subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
@@ -40,8 +40,8 @@ import "./records_page.css";
 const BOTTOM_BAR_HEIGHT = 65;
 /** The next page of older takes is asked for this close to the oldest one loaded. */
 const PAGING_EXTENT = 60;
-const TILE_ESTIMATE = 86;
-const HEADER_ESTIMATE = 52;
+const TILE_ESTIMATE = 80;
+const HEADER_ESTIMATE = 48;
 
 export interface RecordsPageProps {
   project: Project;
@@ -112,11 +112,18 @@ function RecordGroupedListView({
   const storage = useService(StorageService);
   const scroller = useRef<HTMLDivElement>(null);
   const isLoadingRecords = useRef(false);
+  // Stable between scroll frames: new functions would make the list measure all rows again.
+  const estimateSize = useCallback(
+    (index: number) => (rows[index]?.kind === "day" ? HEADER_ESTIMATE : TILE_ESTIMATE),
+    [rows],
+  );
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const getScrollElement = useCallback(() => scroller.current, []);
   const list = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index]?.kind === "day" ? HEADER_ESTIMATE : TILE_ESTIMATE),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 4,
   });
   // Where the list stood before its takes changed: older pages come in above the visible takes
@@ -173,13 +180,16 @@ function RecordGroupedListView({
     if (rowCount > 0 && element && element.scrollHeight <= element.clientHeight) void loadOlderTakes();
   }, [rowCount, loadOlderTakes]);
 
-  const select = (recording: Recording, selected: boolean) => {
-    const index = selectedRecords.indexOf(recording);
-    if (selected && index < 0) selectedRecords.push(recording);
-    else if (!selected && index >= 0) selectedRecords.splice(index, 1);
-    else return;
-    rebuild();
-  };
+  const select = useCallback(
+    (recording: Recording, selected: boolean) => {
+      const index = selectedRecords.indexOf(recording);
+      if (selected && index < 0) selectedRecords.push(recording);
+      else if (!selected && index >= 0) selectedRecords.splice(index, 1);
+      else return;
+      rebuild();
+    },
+    [selectedRecords, rebuild],
+  );
 
   const items = list.getVirtualItems();
   return (
@@ -204,7 +214,7 @@ function RecordGroupedListView({
                   isNew={newRecords.includes(row.recording)}
                   isSelected={selectedRecords.includes(row.recording)}
                   selectionMode={selectedRecords.length > 0}
-                  onSelect={(selected) => select(row.recording, selected)}
+                  onSelect={select}
                 />
               )}
             </div>
@@ -248,7 +258,7 @@ function StickyDayHeader({
   );
 }
 
-function RecordDaySeparator({ day }: { day: Date }) {
+const RecordDaySeparator = memo(function RecordDaySeparator({ day }: { day: Date }) {
   const app = useService(AppService, { listen: true });
   const language = useLanguage();
   return (
@@ -265,7 +275,7 @@ function RecordDaySeparator({ day }: { day: Date }) {
       </span>
     </div>
   );
-}
+});
 
 function EmptyRecords({ onGoBack }: { onGoBack: () => void }) {
   const app = useService(AppService, { listen: true });

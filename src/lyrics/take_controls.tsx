@@ -117,17 +117,25 @@ function ControlIcon({
 }
 
 /** The take's seek bar: the voice player's times while loaded, the stored duration otherwise. */
-export function TakeSeekArea({ recording }: { recording: Recording }) {
+export function TakeSeekArea({ recording, width }: { recording: Recording; width?: number }) {
   const sound = useService(SoundService, { listen: true });
   const voice = sound.voicePlayer;
   if (!voice || !sound.isRecordLoaded(recording)) {
     const duration = recording.duration * 1000;
-    return <SeekBar duration={duration} position={0} bufferedPosition={duration} />;
+    return <SeekBar duration={duration} position={0} bufferedPosition={duration} width={width} />;
   }
-  return <LoadedSeek voice={voice} recording={recording} />;
+  return <LoadedSeek voice={voice} recording={recording} width={width} />;
 }
 
-function LoadedSeek({ voice, recording }: { voice: AudioPlayer; recording: Recording }) {
+function LoadedSeek({
+  voice,
+  recording,
+  width,
+}: {
+  voice: AudioPlayer;
+  recording: Recording;
+  width?: number;
+}) {
   const sound = useService(SoundService);
   const { duration, position, bufferedPosition } = usePlayerTimes(voice);
   return (
@@ -136,6 +144,7 @@ function LoadedSeek({ voice, recording }: { voice: AudioPlayer; recording: Recor
       position={Math.min(position, duration)}
       bufferedPosition={Math.min(bufferedPosition, duration)}
       onChangeEnd={(at) => void sound.seekRecord(recording, at)}
+      width={width}
     />
   );
 }

@@ -27,6 +27,8 @@ export interface SliderProps {
    * finger's height along the turned box gives the value.
    */
   vertical?: boolean;
+  /** The slider's width when the caller knows it; spares measuring (long lists of sliders). */
+  width?: number;
 }
 
 /** A horizontal slider drawn from its track and thumb shapes; dragging works with touch and mouse. */
@@ -43,8 +45,10 @@ export function Slider({
   valueText,
   direction = "ltr",
   vertical = false,
+  width: knownWidth,
 }: SliderProps) {
-  const [box, width] = useElementWidth<HTMLDivElement>();
+  const [box, measuredWidth] = useElementWidth<HTMLDivElement>(knownWidth == null);
+  const width = knownWidth ?? measuredWidth;
   const dragging = useRef<number | null>(null);
   const trackWidth = Math.max(0, width - 2 * TRACK_INSET);
   const fraction = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
