@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright";
-import type { SeedProject } from "../e2e/seed/seed";
+import type { SeedProject, SeedTakes } from "../e2e/seed/seed";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
 function freePort(): Promise<number> {
@@ -75,6 +75,8 @@ export interface AppHarness {
   throttleCpu(rate: number, page?: Page): Promise<void>;
   /** A phone page in a context of its own: empty cache and storage, as on a first visit. */
   freshPage(): Promise<Page>;
+  /** Stores takes for a project seeded before. */
+  seedTakes(takes: SeedTakes): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,12 @@ export async function startAppHarness(): Promise<AppHarness> {
         await page.evaluate(
           (list) => (window as unknown as { seed(p: unknown): Promise<number> }).seed(list),
           projects,
+        );
+      },
+      async seedTakes(takes) {
+        await page.evaluate(
+          (spec) => (window as unknown as { seedTakes(t: unknown): Promise<number> }).seedTakes(spec),
+          takes,
         );
       },
       async throttleCpu(rate, target = page) {

@@ -3,6 +3,7 @@
 import { createAppServices } from "../../src/app_services";
 import { InstrumentalTimestamp } from "../../src/models/instrumental_timestamp";
 import { Project } from "../../src/models/project";
+import { Recording } from "../../src/models/recording";
 import { createWebFiles, createWebPlatform } from "../../src/platform/web";
 
 export interface SeedProject {
@@ -39,6 +40,40 @@ async function seed(projects: SeedProject[]): Promise<number> {
   writes.push(db.execute("COMMIT"));
   await Promise.all(writes);
   const [{ count }] = (await db.rawQuery("SELECT count(*) AS count FROM lyrics")) as [{ count: number }];
+  await db.close();
+  return count;
+}
+
+export interface SeedTakes {
+  /** The project's title (the first project of that title gets the takes). */
+  title: string;
+  count: number;
+  /** The takes are spread evenly over this many days up to today. */
+  days: number;
+}
+
+/** Stores takes (rows only, no audio files) for a seeded project, ids 1..count, the newest today. */
+async function seedTakes({ title, count, days }: SeedTakes): Promise<number> {
+  const { storage, registry } = createAppServices(createWebPlatform(), null);
+  await storage.init(registry);
+  if (storage.openFailure.value) throw storage.openFailure.value;
+  const db = storage.database;
+  const [row] = await db.rawQuery("SELECT id FROM lyrics WHERE title = ? ORDER BY id LIMIT 1", [title]);
+  if (!row) throw new Error(`No project titled ${title}`);
+  const project = new Project({ id: Number(row.id), title, text: "", date: new Date() });
+  const table = storage.getRecordingTable(project);
+  await table.create();
+  const now = Date.now();
+  const writes: Promise<unknown>[] = [db.execute("BEGIN")];
+  for (let id = 1; id <= count; id++) {
+    const take = Recording.empty(project, { id, path: `/documents/record_${project.id}_${id}.m4a` });
+    take.duration = 5 + (id % 60);
+    take.name = id % 7 === 0 ? `idea ${id}` : "";
+    take.date = new Date(now - Math.floor(((count - id) * days) / count) * 86_400_000);
+    writes.push(db.insert(table.tableName, take.toMap()));
+  }
+  writes.push(db.execute("COMMIT"));
+  await Promise.all(writes);
   await db.close();
   return count;
 }
@@ -93,5 +128,5 @@ async function readTakes(projectId: number) {
   return { rows, files };
 }
 
-Object.assign(window, { seed, seedFiles, seedDatabaseVersion, readTakes });
+Object.assign(window, { seed, seedFiles, seedDatabaseVersion, readTakes, seedTakes });
 document.body.dataset.ready = "true";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
-import { spanStyle, subtitleStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
+import { spanStyle, titleStyle } from "../constant/text_styles";
 import { AudioTimeTagsDialog } from "../dialogs/audio_time_tags_dialog";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { confirmDeleteProject } from "../dialogs/delete_project";
@@ -30,11 +30,13 @@ import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
 import { showPopBottomMenu } from "./pop_bottom_menu";
 import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./record_control";
+import { RecordsPage } from "./records_page";
 import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
 import { useVoiceRecording } from "./use_voice_recording";
 import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
+const FIRST_PAGE_BELOW = Number.MAX_SAFE_INTEGER;
 /** How long typing must pause before the copy is refreshed. */
 const AUTO_SAVE_PAUSE_MS = 2_000;
 
@@ -66,6 +68,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
   const [, rebuild] = useState(0);
+  const rebuildPage = useCallback(() => rebuild((n) => n + 1), []);
   // Takes recorded during this visit (marked new on the recordings page) and takes selected there;
   // both are changed in place and followed by a rebuild.
   const [newRecords] = useState<Recording[]>(() => []);
@@ -112,7 +115,9 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
 
   useEffect(() => {
     if (isStoredId(project.id) && project.recordings.length === 0 && !project.recordingsComplete) {
-      storage.loadLyricRecords(project).then(() => rebuild((n) => n + 1));
+      // From the newest take on: the storage's default start (below id 999) would hide every take
+      // after the 998th.
+      storage.loadLyricRecords(project, { last: FIRST_PAGE_BELOW }).then(() => rebuild((n) => n + 1));
     }
   }, [project, storage]);
 
@@ -466,6 +471,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
         ref={pager}
         className="lyrics-pager"
         data-locked={isRecording}
+        data-page={page}
         onScroll={(event) => {
           const element = event.currentTarget;
           const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
@@ -485,7 +491,14 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             aria-label={text("Lyrics", "Songtext", "Paroles")}
           >
             <LyricsMainHeader
-              onBack={() => void askForSave()}
+              onBack={() => {
+                if (selectedRecords.length > 0) {
+                  selectedRecords.length = 0;
+                  rebuildPage();
+                  return;
+                }
+                void askForSave();
+              }}
               onPlayerLongPress={() => {
                 app.haptics.impact("heavy");
                 void openTimeTags("rgba(0, 0, 0, 0.87)");
@@ -583,26 +596,13 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           className="lyrics-page lyrics-records"
           aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}
         >
-          <div className="lyrics-records-empty">
-            <p style={{ ...titleStyle, color: fontColor }}>
-              {text("There's nothing to see here", "Hier ist nichts zu sehen", "Il n'y as rien a voir ici.")}
-            </p>
-            <p style={{ ...subtitleStyle, fontSize: 15, textAlign: "center", padding: "8px 48px 32px" }}>
-              {text(
-                "So far you have no recordings on this project.",
-                "Bis jetzt befinden sich keine Aufnahmen in diesem Projekt.",
-                "Jusqu'à présent, ce projet ne contient aucun enregistrement.",
-              )}
-            </p>
-            <button
-              type="button"
-              className="lyrics-records-back"
-              style={{ ...titleButtonStyle, color: Colors.blue }}
-              onClick={() => goToPage(0)}
-            >
-              ‹ {text("Go Back!", "Zurück!", "Retour!")}
-            </button>
-          </div>
+          <RecordsPage
+            project={project}
+            newRecords={newRecords}
+            selectedRecords={selectedRecords}
+            rebuild={rebuildPage}
+            onGoBack={() => goToPage(0)}
+          />
         </section>
       </div>
     </div>

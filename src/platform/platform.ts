@@ -8,6 +8,7 @@ import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
 import type { Recorders } from "./recorder";
+import type { ShareSheet } from "./share_sheet";
 import type { StoreReview } from "./store_review";
 import type { UrlOpener } from "./url_opener";
 
@@ -31,6 +32,8 @@ export interface Platform {
   storeReview: StoreReview;
   /** The microphone, for voice takes on the players' clock. */
   recorders: Recorders;
+  /** Hands takes to other apps. */
+  shareSheet: ShareSheet;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

@@ -15,6 +15,7 @@ import type { HttpClient } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import type { Recorders } from "../platform/recorder";
+import type { ShareSheet } from "../platform/share_sheet";
 import type { StoreReview } from "../platform/store_review";
 import type { UrlOpener } from "../platform/url_opener";
 import { getDateTextLocal } from "../util/date_text";
@@ -168,6 +169,11 @@ export class AppService extends AbstractService {
   /** The device's microphone, for the editor's recorder. */
   get recorders(): Recorders {
     return this.platform.recorders;
+  }
+
+  /** The device's share sheet, for the takes. */
+  get shareSheet(): ShareSheet {
+    return this.platform.shareSheet;
   }
 
   /** The device's locale name, such as "de_DE". */

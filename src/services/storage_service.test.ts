@@ -251,6 +251,19 @@ describe("takes", () => {
     expect(await services.platform.files.exists(project.recordings[0]!.path)).toBe(true);
     expect(await services.storage.getNextPrimaryKey("records_1")).toBe(2);
   });
+
+  it("removes the rows of takes whose files are already gone, and the files that are there", async () => {
+    const services = await openServices();
+    const project = await projectWithTakes(services, 3);
+    await services.storage.loadLyricRecords(project);
+    const [third, second, first] = project.recordings;
+    await services.platform.files.delete(third!.path);
+    await services.storage.deleteRecs(project, [third!, second!]);
+    expect(project.recordings).toEqual([first]);
+    const rows = await services.storage.database.rawQuery(`SELECT id FROM records_${project.id}`);
+    expect(rows).toEqual([{ id: 1 }]);
+    expect(await services.platform.files.exists(second!.path)).toBe(false);
+  });
 });
 
 describe("deleting projects", () => {

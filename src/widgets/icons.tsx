@@ -2,6 +2,7 @@
 export {
   ArrowLeft as BackIcon,
   Check as CheckIcon,
+  ChevronLeft as ChevronLeftIcon,
   ChevronUp as ChevronUpIcon,
   CircleHelp as HelpIcon,
   EllipsisVertical as MoreVertIcon,
@@ -19,6 +20,10 @@ export {
   Star as StarIcon,
   StarHalf as StarHalfIcon,
   Sun as SunIcon,
+  Tag as TagIcon,
+  Trash2 as DeleteIcon,
+  Volume2 as VolumeOnIcon,
+  VolumeX as VolumeOffIcon,
   X as CloseIcon,
 } from "lucide-react";
 

@@ -22,10 +22,12 @@ export interface SeekBarProps {
   position: number;
   bufferedPosition: number;
   onChangeEnd?: (position: number) => void;
+  /** The bar's width when the caller knows it (the take tiles of a long list). */
+  width?: number;
 }
 
 /** The buffered part, the position slider with its thumb, and the position and duration texts. */
-export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: SeekBarProps) {
+export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, width }: SeekBarProps) {
   const app = useService(AppService, { listen: true });
   // The value under the finger; cleared without a redraw at the end of a drag, so the thumb
   // stays where it was dropped until the player reports its new position.
@@ -54,6 +56,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
           trackHeight={2}
           track={{ active: Colors.blue100, inactive: Colors.grey300 }}
           thumb={HIDDEN_THUMB}
+          width={width}
         />
       </div>
       <div style={{ position: "absolute", inset: "0 0 auto 0" }}>
@@ -66,6 +69,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
           step={SEEK_STEP_MS}
           label="Position"
           valueText={durationToString(value)}
+          width={width}
           onChanged={(next) => {
             drag.current = next;
             redraw((n) => n + 1);

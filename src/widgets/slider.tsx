@@ -13,7 +13,7 @@ export interface SliderProps {
   trackHeight: number;
   /** A gradient track, or plain colours for the parts before and after the value. */
   track: GradientRectSliderTrackShape | { active: string; inactive: string };
-  thumb: HiddenThumbComponentShape | { color: string };
+  thumb: HiddenThumbComponentShape | { color: string; radius?: number };
   /** Without it the slider only shows its value and lets touches through. */
   onChanged?: (value: number) => void;
   onChangeEnd?: (value: number) => void;
@@ -22,6 +22,13 @@ export interface SliderProps {
   label?: string;
   valueText?: string;
   direction?: "ltr" | "rtl";
+  /**
+   * The slider is drawn turned a quarter to the left (by its parent), so it runs upwards: the
+   * finger's height along the turned box gives the value.
+   */
+  vertical?: boolean;
+  /** The slider's width when the caller knows it; spares measuring (long lists of sliders). */
+  width?: number;
 }
 
 /** A horizontal slider drawn from its track and thumb shapes; dragging works with touch and mouse. */
@@ -37,8 +44,11 @@ export function Slider({
   label,
   valueText,
   direction = "ltr",
+  vertical = false,
+  width: knownWidth,
 }: SliderProps) {
-  const [box, width] = useElementWidth<HTMLDivElement>();
+  const [box, measuredWidth] = useElementWidth<HTMLDivElement>(knownWidth == null);
+  const width = knownWidth ?? measuredWidth;
   const dragging = useRef<number | null>(null);
   const trackWidth = Math.max(0, width - 2 * TRACK_INSET);
   const fraction = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
@@ -47,10 +57,11 @@ export function Slider({
   const top = (SLIDER_HEIGHT - trackHeight) / 2;
   const interactive = onChanged != null || onChangeEnd != null;
 
-  const valueAt = (clientX: number): number => {
+  const valueAt = (clientX: number, clientY: number): number => {
     const rect = box.current?.getBoundingClientRect();
     if (!rect || trackWidth === 0) return 0;
-    const at = Math.min(1, Math.max(0, (clientX - rect.left - TRACK_INSET) / trackWidth));
+    const along = vertical ? rect.bottom - clientY : clientX - rect.left;
+    const at = Math.min(1, Math.max(0, (along - TRACK_INSET) / trackWidth));
     return (direction === "ltr" ? at : 1 - at) * max;
   };
   const move = (next: number) => {
@@ -69,10 +80,10 @@ export function Slider({
         onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
           if (event.button !== 0 || max <= 0) return;
           event.currentTarget.setPointerCapture?.(event.pointerId);
-          move(valueAt(event.clientX));
+          move(valueAt(event.clientX, event.clientY));
         },
         onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
-          if (dragging.current != null) move(valueAt(event.clientX));
+          if (dragging.current != null) move(valueAt(event.clientX, event.clientY));
         },
         onPointerUp: end,
         onPointerCancel: end,
@@ -108,6 +119,7 @@ export function Slider({
             "aria-valuemax": Math.round(max),
             "aria-valuenow": Math.round(Math.min(value, max)),
             "aria-valuetext": valueText,
+            "aria-orientation": vertical ? ("vertical" as const) : undefined,
           }
         : { "aria-hidden": true })}
       {...handlers}
@@ -164,10 +176,10 @@ export function Slider({
           className="slider-thumb"
           style={{
             position: "absolute",
-            left: thumbCenter - THUMB_RADIUS,
-            top: SLIDER_HEIGHT / 2 - THUMB_RADIUS,
-            width: 2 * THUMB_RADIUS,
-            height: 2 * THUMB_RADIUS,
+            left: thumbCenter - (thumb.radius ?? THUMB_RADIUS),
+            top: SLIDER_HEIGHT / 2 - (thumb.radius ?? THUMB_RADIUS),
+            width: 2 * (thumb.radius ?? THUMB_RADIUS),
+            height: 2 * (thumb.radius ?? THUMB_RADIUS),
             borderRadius: "50%",
             background: thumb.color,
             boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)",

@@ -4,28 +4,29 @@ import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 function useObservedSize(
   ref: RefObject<HTMLElement | null>,
   measure: (box: { width: number; height: number }) => number,
+  wanted = true,
 ) {
   const [size, setSize] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !wanted) return;
     setSize(measure(element.getBoundingClientRect()));
     const observer = new ResizeObserver(([entry]) => {
       if (entry) setSize(measure(entry.contentRect));
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, measure]);
+  }, [ref, measure, wanted]);
   return size;
 }
 
 const width = (box: { width: number }) => box.width;
 const height = (box: { height: number }) => box.height;
 
-/** A ref for an element and its current width in CSS pixels, following resizes. */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+/** A ref for an element and its current width in CSS pixels, following resizes (unless not `wanted`). */
+export function useElementWidth<T extends HTMLElement>(wanted = true): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
-  return [ref, useObservedSize(ref, width)];
+  return [ref, useObservedSize(ref, width, wanted)];
 }
 
 /** The current height of the element of `ref` in CSS pixels, following resizes. */

@@ -12,6 +12,7 @@ import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
 import { type NodeRecorderOptions, NodeRecorders } from "./node_recorder";
+import { NodeShareSheet } from "./node_share_sheet";
 import { NodeStoreReview } from "./node_store_review";
 import { NodeUrlOpener } from "./node_url_opener";
 
@@ -39,6 +40,7 @@ export interface NodePlatform extends Platform {
   urlOpener: NodeUrlOpener;
   storeReview: NodeStoreReview;
   recorders: NodeRecorders;
+  shareSheet: NodeShareSheet;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -59,6 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     storeReview: new NodeStoreReview(),
     audio,
     recorders: new NodeRecorders(files, audio.clock, options.recorder),
+    shareSheet: new NodeShareSheet(files),
     localeName: () => options.localeName ?? "en",
   };
 }
@@ -73,6 +76,7 @@ export {
   NodeHaptics,
   NodeHttp,
   NodePreferences,
+  NodeShareSheet,
   NodeStoreReview,
   NodeUrlOpener,
 };

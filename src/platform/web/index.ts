@@ -10,6 +10,7 @@ import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
 import { createWebRecorders } from "./web_recorder";
+import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
 
@@ -19,6 +20,7 @@ export { createWebConnectivity } from "./web_connectivity";
 export { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 export { createWebFiles, InvalidPathError } from "./web_files";
 export { createWebPreferences } from "./web_preferences";
+export { createWebShareSheet } from "./web_share_sheet";
 
 /** Everything the browser provides, for the services. */
 export function createWebPlatform(): Platform {
@@ -43,6 +45,7 @@ export function createWebPlatform(): Platform {
     storeReview: createWebStoreReview(urlOpener),
     audio,
     recorders: createWebRecorders(audio.takeAudio, files),
+    shareSheet: createWebShareSheet(files),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }
