@@ -1,8 +1,8 @@
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
 import type { ToastQueue } from "../foundation/toast_queue";
-import { isStoredId, type Project } from "../models/project";
-import { type Recording, recordingFromMap } from "../models/recording";
+import { isStoredId, Project, ProjectType } from "../models/project";
+import { Recording, recordingFromMap } from "../models/recording";
 import { type Database, DatabaseBusyError } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
@@ -14,6 +14,7 @@ import { RecordingTableDelegate } from "./database/tables/recording/recording_ta
 import { TableDelegate } from "./database/tables/table_delegate";
 import { checkedTableName, readRows } from "./database/tables/table_interface";
 import { numberedFileName, safeFileName } from "./file_names";
+import { type BackupProject, type OpenedBackup, openBackup, writeBackup } from "./local_backup";
 
 /** The schema change a start went through; (0, 0) when none. */
 export class AppUpdated {
@@ -397,6 +398,105 @@ export class StorageService extends AbstractService {
     return this.loadLyricRecords(project, { limit: false });
   }
 
+  // --- the local backup file ---
+
+  /** Every song with its takes and instrumental in one file, made from a consistent copy of the database. */
+  async exportAllSongs(): Promise<Uint8Array> {
+    await this.ready();
+    return writeBackup({
+      database: this.database,
+      openCopy: (bytes) => this.platform.database.openCopy(bytes),
+      readFile: (path) => this.platform.files.read(path),
+    });
+  }
+
+  /**
+   * Adds the songs of a backup file that this device does not have yet, each as a new project
+   * with its takes and instrumental. Nothing that exists is changed; a song that fails costs
+   * only itself. A file that is not a backup is refused before anything is written.
+   */
+  async importSongs(bytes: Uint8Array): Promise<BackupImportResult> {
+    await this.ready();
+    if (!this.projectsLoaded) throw new Error("The songs on this device are not open.");
+    const backup = await openBackup(bytes, (copy) => this.platform.database.openCopy(copy));
+    const result: BackupImportResult = { imported: 0, alreadyHere: 0, failed: 0 };
+    for (const entry of backup.projects) {
+      if (this.isAlreadyHere(entry.project)) {
+        result.alreadyHere++;
+        continue;
+      }
+      try {
+        await this.importProject(entry, backup);
+        result.imported++;
+      } catch (error) {
+        result.failed++;
+        console.log(`*Backup: ${entry.project} could not be imported: ${error}`);
+      }
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  /** The same cloud document, or the same title, lyrics and change date: the song is here already. */
+  private isAlreadyHere(saved: Project): boolean {
+    return this.projects.some(
+      (project) =>
+        (saved.docID !== "" && project.docID === saved.docID) ||
+        (project.title === saved.title &&
+          project.text === saved.text &&
+          project.date.getTime() === saved.date.getTime()),
+    );
+  }
+
+  private async importProject({ project: saved, recordings }: BackupProject, backup: OpenedBackup) {
+    const project = new Project({
+      docID: saved.docID,
+      synchronizeDate: saved.synchronizeDate,
+      title: saved.title,
+      text: saved.text,
+      type: saved.type,
+      audioPath: saved.audioPath,
+      audioName: saved.audioName,
+      date: saved.date,
+      showImageOnPlayer: saved.showImageOnPlayer,
+      timestamps: saved.timestamps,
+    });
+    const instrumental = saved.hasAudio() ? backup.file(saved.audioPath!) : undefined;
+    if (instrumental) {
+      project.audioPath = await this.writeNewDocumentsFile(baseName(saved.audioPath!), instrumental);
+      const thumbnail = saved.type === ProjectType.videoLink ? backup.file(saved.getImagePath()) : undefined;
+      if (thumbnail) await this.platform.files.write(project.getImagePath(), thumbnail);
+    }
+    await this.storeProject(project, { downloaded: true });
+    if (!isStoredId(project.id)) throw new Error("the song got no id");
+    for (const take of recordings) {
+      const audio = backup.file(take.path);
+      if (!audio) {
+        console.log(`*Backup: ${take} has no audio in the backup and was left out`);
+        continue;
+      }
+      const path = await this.documentsFilePath(`record_${project.id}_${take.id}.m4a`);
+      await this.platform.files.write(path, audio);
+      const copy = new Recording({ ...take, project, path });
+      if (!(await this.insertRecord(project, copy, { downloaded: true }))) await this.discardFile(path);
+    }
+    // The editor pages the takes in itself, highest first.
+    project.recordings = [];
+    project.recordingsComplete = false;
+  }
+
+  /** Writes bytes under `name`, or a numbered name when another file has it; an identical file is reused. */
+  private async writeNewDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
+    const same = await this.documentsFilePath(name);
+    if (await this.fileExists(same)) {
+      const existing = await this.platform.files.read(same).catch(() => null);
+      if (existing && equalBytes(existing, bytes)) return same;
+    }
+    const target = await this.freeDocumentsPath(name);
+    await this.platform.files.write(target, bytes);
+    return target;
+  }
+
   // --- files ---
 
   /**
@@ -404,12 +504,18 @@ export class StorageService extends AbstractService {
    * already taken gets a number, so a file another project uses is never replaced.
    */
   async copyFile(path: string, name: string): Promise<string> {
+    const target = await this.freeDocumentsPath(name);
+    await this.platform.files.copy(path, target);
+    return target;
+  }
+
+  /** A path in the documents folder for `name` that no file has yet ("beat (2).mp3" ...). */
+  private async freeDocumentsPath(name: string): Promise<string> {
     const files = this.platform.files;
     const documents = await files.documentsDirectory();
     const safeName = safeFileName(name);
     let target = `${documents}/${safeName}`;
     for (let n = 2; await files.exists(target); n++) target = `${documents}/${numberedFileName(safeName, n)}`;
-    await files.copy(path, target);
     return target;
   }
 
@@ -468,6 +574,21 @@ export class StorageService extends AbstractService {
       );
     }
   }
+}
+
+/** What an import of a backup file did. */
+export interface BackupImportResult {
+  imported: number;
+  alreadyHere: number;
+  failed: number;
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Why a take cannot be stored: volumes are percentages, offsets and lengths plain numbers. */
