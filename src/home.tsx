@@ -8,6 +8,7 @@ import { ToastQueue } from "./foundation/toast_queue";
 import { useListenable } from "./foundation/use_listenable";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
+import { useLocalBackupActions } from "./local_backup_actions";
 import { openEditor } from "./lyrics/open_editor";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
@@ -202,15 +203,36 @@ function startFailureText(text: TextChoice, error: Error): string {
 
 function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
   const text = useText();
+  const { exportStoredFiles } = useLocalBackupActions();
   const busy = error instanceof DatabaseBusyError;
   return (
-    <p
-      role="alert"
-      data-testid={busy ? "busy" : "open-failure"}
-      className="home-failure"
-      style={{ marginTop: top, color }}
-    >
-      {startFailureText(text, error)}
-    </p>
+    <div className="home-failure" style={{ marginTop: top, color }}>
+      <p role="alert" data-testid={busy ? "busy" : "open-failure"}>
+        {startFailureText(text, error)}
+      </p>
+      {!busy && (
+        <>
+          <p>
+            {text(
+              "Nothing was changed. Keep a copy of the stored files before you try anything else.",
+              "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
+              "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
+            )}
+          </p>
+          <button
+            type="button"
+            className="home-failure-export"
+            data-testid="export-stored-files"
+            onClick={() => void exportStoredFiles()}
+          >
+            {text(
+              "Export the stored files",
+              "Gespeicherte Dateien exportieren",
+              "Exporter les fichiers enregistrés",
+            )}
+          </button>
+        </>
+      )}
+    </div>
   );
 }

@@ -164,3 +164,10 @@ export async function openBackup(
     await copy.close();
   }
 }
+
+/** The database's files exactly as they lay, zipped untouched, for when they cannot be opened. */
+export function writeRescueFile(files: readonly { name: string; bytes: Uint8Array }[]): Uint8Array {
+  const entries: Zippable = {};
+  for (const { name, bytes } of files) entries[`stored-files/${name}`] = [bytes, STORED];
+  return zipSync(entries);
+}

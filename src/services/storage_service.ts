@@ -14,7 +14,13 @@ import { RecordingTableDelegate } from "./database/tables/recording/recording_ta
 import { TableDelegate } from "./database/tables/table_delegate";
 import { checkedTableName, readRows } from "./database/tables/table_interface";
 import { numberedFileName, safeFileName } from "./file_names";
-import { type BackupProject, type OpenedBackup, openBackup, writeBackup } from "./local_backup";
+import {
+  type BackupProject,
+  type OpenedBackup,
+  openBackup,
+  writeBackup,
+  writeRescueFile,
+} from "./local_backup";
 
 /** The schema change a start went through; (0, 0) when none. */
 export class AppUpdated {
@@ -420,7 +426,8 @@ export class StorageService extends AbstractService {
     if (!this.projectsLoaded) throw new Error("The songs on this device are not open.");
     const backup = await openBackup(bytes, (copy) => this.platform.database.openCopy(copy));
     const result: BackupImportResult = { imported: 0, alreadyHere: 0, failed: 0 };
-    for (const entry of backup.projects) {
+    // Oldest first: each stored song goes to the front, so the list ends newest first.
+    for (const entry of [...backup.projects].reverse()) {
       if (this.isAlreadyHere(entry.project)) {
         result.alreadyHere++;
         continue;
@@ -435,6 +442,11 @@ export class StorageService extends AbstractService {
     }
     this.notifyListeners();
     return result;
+  }
+
+  /** The database's own files exactly as they lie, zipped, for a database that cannot be opened. */
+  async exportStoredFiles(): Promise<Uint8Array> {
+    return writeRescueFile(await this.platform.database.storedFiles());
   }
 
   /** The same cloud document, or the same title, lyrics and change date: the song is here already. */

@@ -4,6 +4,7 @@ export {
   Check as CheckIcon,
   ChevronUp as ChevronUpIcon,
   CircleHelp as HelpIcon,
+  Download as DownloadIcon,
   EllipsisVertical as MoreVertIcon,
   Music as MusicNoteIcon,
   Pause as PauseIcon,
@@ -11,5 +12,6 @@ export {
   Plus as PlusIcon,
   RotateCcw as ReplayIcon,
   Settings as SettingsIcon,
+  Upload as UploadIcon,
   X as CloseIcon,
 } from "lucide-react";
