@@ -69,6 +69,23 @@ export class StorageService extends AbstractService {
     return this.projectsTable.loaded;
   }
 
+  /** Settles once the projects are in; fails when the database could not be opened. */
+  whenProjectsLoaded(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const failure = this.openFailure.value;
+        if (!this.projectsLoaded && !failure) return;
+        this.removeListener(check);
+        this.openFailure.removeListener(check);
+        if (this.projectsLoaded) resolve();
+        else reject(failure);
+      };
+      this.addListener(check);
+      this.openFailure.addListener(check);
+      check();
+    });
+  }
+
   /** Opens the database; the projects load in the background and notify when they are in. */
   init(registry: ServiceRegistry): Promise<void> {
     this._init(registry);
