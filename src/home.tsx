@@ -14,7 +14,7 @@ import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import { Project } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
-import { DatabaseBusyError } from "./platform/database";
+import { DatabaseBusyError, DatabaseDamagedError } from "./platform/database";
 import { AbstractService } from "./services/abstract_service";
 import { AppService } from "./services/app_service";
 import { SoundService } from "./services/sound_service";
@@ -192,6 +192,13 @@ function startFailureText(text: TextChoice, error: Error): string {
       "Songquill is already open in another tab or window. Close it there and it opens here.",
       "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort, dann öffnet es sich hier.",
       "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et il s'ouvrira ici.",
+    );
+  }
+  if (error instanceof DatabaseDamagedError) {
+    return text(
+      "Your songs could not be opened: the files they are stored in are damaged.",
+      "Deine Songs konnten nicht geöffnet werden: Die Dateien, in denen sie gespeichert sind, sind beschädigt.",
+      "Tes chansons n'ont pas pu être ouvertes : les fichiers où elles sont enregistrées sont endommagés.",
     );
   }
   return `${text(
