@@ -3,7 +3,7 @@ import type { ServiceRegistry } from "../foundation/registry";
 import type { ToastQueue } from "../foundation/toast_queue";
 import { isStoredId, Project, ProjectType } from "../models/project";
 import { Recording, recordingFromMap } from "../models/recording";
-import { type Database, DatabaseBusyError } from "../platform/database";
+import { type Database, DatabaseBusyError, DatabaseDamagedError, DatabaseError } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
 import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
@@ -46,6 +46,8 @@ export class StorageService extends AbstractService {
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
   readonly openFailure = new ValueNotifier<Error | null>(null);
+  /** A database closed because reading it showed damage; never taken into use. */
+  private damagedDatabase: Database | null = null;
   /** Recordings tables known to exist with every column, so each is checked once per start. */
   private readonly readyTables = new Map<string, Promise<void>>();
 
@@ -103,8 +105,9 @@ export class StorageService extends AbstractService {
 
   private async open(): Promise<void> {
     const path = (await this.platform.files.databasesDirectory()) + DATABASE_FILE;
+    let opened: Database;
     try {
-      this._database = await this.platform.database.openDatabase(path, {
+      opened = await this.platform.database.openDatabase(path, {
         version: DATABASE_VERSION,
         onConfigure: (db) => {
           this.projectsTable = ProjectsTableDelegate.init(db);
@@ -118,7 +121,7 @@ export class StorageService extends AbstractService {
         onOpen: async (db) => {
           // Before anything else may run: a new project could receive an orphan's id.
           await this.removeOrphanTakes(db);
-          this.loadProjects();
+          this.loadProjects(db);
         },
       });
     } catch (error) {
@@ -134,6 +137,9 @@ export class StorageService extends AbstractService {
       }
       return;
     }
+    // Reading may already have shown damage; otherwise (a retry after another tab let go) it is open.
+    if (opened === this.damagedDatabase) return;
+    this._database = opened;
     this.openFailure.value = null;
   }
 
@@ -160,7 +166,7 @@ export class StorageService extends AbstractService {
     }
   }
 
-  private loadProjects(): void {
+  private loadProjects(db: Database): void {
     this.projectsTable.load().then(
       () => {
         this.notifyListeners();
@@ -168,9 +174,23 @@ export class StorageService extends AbstractService {
       },
       (error: unknown) => {
         console.log(`*Storage: Projects could not be loaded: ${error}`);
-        this.toasts.show(LOAD_FAILED_TOAST + String(error), { durationMs: 8000 });
+        if (isDamage(error)) this.closeDamaged(db, error);
+        else this.toasts.show(LOAD_FAILED_TOAST + String(error), { durationMs: 8000 });
       },
     );
+  }
+
+  /**
+   * A database found damaged while its songs are read is closed before anything can write to
+   * it (a write could make the damage worse): the start then reports it as a failed open.
+   */
+  private closeDamaged(db: Database, error: Error): void {
+    this.damagedDatabase = db;
+    if (this._database === db) this._database = null;
+    this.projectsTable = new TableDelegate<Project>();
+    this.openFailure.value = new DatabaseDamagedError(`The stored database is damaged: ${error.message}`);
+    db.close().catch(() => {});
+    this.notifyListeners();
   }
 
   // --- projects ---
@@ -604,6 +624,10 @@ export class StorageService extends AbstractService {
     }
   }
 }
+
+/** SQLite's answers for a file that is damaged (SQLITE_CORRUPT) or no database at all (SQLITE_NOTADB). */
+const isDamage = (error: unknown): error is DatabaseError =>
+  error instanceof DatabaseError && (error.resultCode === 11 || error.resultCode === 26);
 
 /** What an import of a backup file did. */
 export interface BackupImportResult {
