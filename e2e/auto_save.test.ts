@@ -126,4 +126,25 @@ test.describe("the lost-project dialog", () => {
     await expect(page.getByTestId("lost-project-dialog")).toBeHidden();
     expect(await lostText(page)).toBe("");
   });
+
+  test("waits while the songs cannot be opened here, and is offered once they are", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("project-count")).toHaveText("0 projects");
+    await page.evaluate(() => {
+      localStorage.setItem("LostProjectText", JSON.stringify("kept for later"));
+      localStorage.setItem("LostProjectDate", JSON.stringify(Date.now()));
+    });
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByTestId("busy")).toBeVisible();
+    await second.waitForTimeout(500);
+    await expect(second.getByTestId("lost-project-dialog")).toBeHidden();
+    await page.close();
+    await expect(second.getByTestId("lost-project-dialog")).toContainText("kept for later");
+    await second.getByRole("button", { name: "Recover" }).click();
+    await expect(second.getByTestId("lyrics-tile")).toContainText("kept for later");
+  });
 });

@@ -62,20 +62,26 @@ export function Home() {
 
   useEffect(() => () => app.dispose(), [app]);
 
-  // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start.
+  // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start,
+  // as soon as the stored songs are in: the dialog shows the stored version beside the copy, and
+  // while the songs cannot be opened (another tab, damage) the copy waits for a later start.
   useEffect(() => {
     let shown = false;
     const showLostProject = () => {
-      if (shown || !app.isProjectLost() || !app.projectLost.value) return;
+      if (shown || !app.isProjectLost() || !app.projectLost.value || !storage.projectsLoaded) return;
       shown = true;
       void import("./dialogs/lost_project_dialog").then(({ LostProjectDialog }) =>
         DefaultDialogs.showDialog(navigator, <LostProjectDialog />, { barrierDismissible: false }),
       );
     };
     app.projectLost.addListener(showLostProject);
+    storage.addListener(showLostProject);
     showLostProject();
-    return () => app.projectLost.removeListener(showLostProject);
-  }, [app, navigator]);
+    return () => {
+      app.projectLost.removeListener(showLostProject);
+      storage.removeListener(showLostProject);
+    };
+  }, [app, storage, navigator]);
 
   useEffect(() => {
     AbstractService.refresh(registry);
