@@ -9,12 +9,13 @@ import { useListenable } from "./foundation/use_listenable";
 import { useHomeStartFlows } from "./home_start_flows";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
+import { useLocalBackupActions } from "./local_backup_actions";
 import { openEditor } from "./lyrics/open_editor";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import { Project } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
-import { DatabaseBusyError } from "./platform/database";
+import { DatabaseBusyError, DatabaseDamagedError } from "./platform/database";
 import { AbstractService } from "./services/abstract_service";
 import { AppService } from "./services/app_service";
 import { SoundService } from "./services/sound_service";
@@ -62,20 +63,26 @@ export function Home() {
 
   useEffect(() => () => app.dispose(), [app]);
 
-  // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start.
+  // Unsaved work auto-saved before the app ended is offered once, when the copy is found at start,
+  // as soon as the stored songs are in: the dialog shows the stored version beside the copy, and
+  // while the songs cannot be opened (another tab, damage) the copy waits for a later start.
   useEffect(() => {
     let shown = false;
     const showLostProject = () => {
-      if (shown || !app.isProjectLost() || !app.projectLost.value) return;
+      if (shown || !app.isProjectLost() || !app.projectLost.value || !storage.projectsLoaded) return;
       shown = true;
       void import("./dialogs/lost_project_dialog").then(({ LostProjectDialog }) =>
         DefaultDialogs.showDialog(navigator, <LostProjectDialog />, { barrierDismissible: false }),
       );
     };
     app.projectLost.addListener(showLostProject);
+    storage.addListener(showLostProject);
     showLostProject();
-    return () => app.projectLost.removeListener(showLostProject);
-  }, [app, navigator]);
+    return () => {
+      app.projectLost.removeListener(showLostProject);
+      storage.removeListener(showLostProject);
+    };
+  }, [app, storage, navigator]);
 
   useEffect(() => {
     AbstractService.refresh(registry);
@@ -199,6 +206,13 @@ function startFailureText(text: TextChoice, error: Error): string {
       "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et il s'ouvrira ici.",
     );
   }
+  if (error instanceof DatabaseDamagedError) {
+    return text(
+      "Your songs could not be opened: the files they are stored in are damaged.",
+      "Deine Songs konnten nicht geöffnet werden: Die Dateien, in denen sie gespeichert sind, sind beschädigt.",
+      "Tes chansons n'ont pas pu être ouvertes : les fichiers où elles sont enregistrées sont endommagés.",
+    );
+  }
   return `${text(
     "Your songs could not be opened:",
     "Deine Songs konnten nicht geöffnet werden:",
@@ -208,15 +222,36 @@ function startFailureText(text: TextChoice, error: Error): string {
 
 function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
   const text = useText();
+  const { exportStoredFiles } = useLocalBackupActions();
   const busy = error instanceof DatabaseBusyError;
   return (
-    <p
-      role="alert"
-      data-testid={busy ? "busy" : "open-failure"}
-      className="home-failure"
-      style={{ marginTop: top, color }}
-    >
-      {startFailureText(text, error)}
-    </p>
+    <div className="home-failure" style={{ marginTop: top, color }}>
+      <p role="alert" data-testid={busy ? "busy" : "open-failure"}>
+        {startFailureText(text, error)}
+      </p>
+      {!busy && (
+        <>
+          <p>
+            {text(
+              "Nothing was changed. Keep a copy of the stored files before you try anything else.",
+              "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
+              "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
+            )}
+          </p>
+          <button
+            type="button"
+            className="home-failure-export"
+            data-testid="export-stored-files"
+            onClick={() => void exportStoredFiles()}
+          >
+            {text(
+              "Export the stored files",
+              "Gespeicherte Dateien exportieren",
+              "Exporter les fichiers enregistrés",
+            )}
+          </button>
+        </>
+      )}
+    </div>
   );
 }

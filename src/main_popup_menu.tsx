@@ -2,10 +2,11 @@ import type { ReactNode } from "react";
 import { titleButtonStyle } from "./constant/text_styles";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
+import { useLocalBackupActions } from "./local_backup_actions";
 import type { AppNavigator } from "./navigation/app_navigator";
 import { useNavigator, useRoute } from "./navigation/navigator_context";
 import { AppService } from "./services/app_service";
-import { HelpIcon, MoreVertIcon, SettingsIcon } from "./widgets/icons";
+import { DownloadIcon, HelpIcon, MoreVertIcon, SettingsIcon, UploadIcon } from "./widgets/icons";
 
 interface MenuEntry {
   title: string;
@@ -13,7 +14,7 @@ interface MenuEntry {
   open: (navigator: AppNavigator) => void;
 }
 
-/** The header's three-dot menu: settings, and about and features. */
+/** The header's three-dot menu: settings, the local backup file, and about and features. */
 export function MainPopupMenu() {
   const app = useService(AppService, { listen: true });
   const navigator = useNavigator();
@@ -28,11 +29,22 @@ export function MainPopupMenu() {
     void import("./activities/about_activity").then(({ AboutActivity }) =>
       navigator.push(<AboutActivity initialPage={0} />, { kind: "page" }),
     );
+  const backup = useLocalBackupActions();
   const entries: MenuEntry[] = [
     {
       title: text("Settings", "Einstellungen", "Paramètres"),
       icon: <SettingsIcon size={18} color={color} />,
       open: openSettings,
+    },
+    {
+      title: text("Export all songs", "Alle Songs exportieren", "Exporter toutes les chansons"),
+      icon: <DownloadIcon size={18} color={color} />,
+      open: () => void backup.exportAllSongs(),
+    },
+    {
+      title: text("Import songs", "Songs importieren", "Importer des chansons"),
+      icon: <UploadIcon size={18} color={color} />,
+      open: () => void backup.importSongs(),
     },
     {
       title: text("About and Features", "Über und Funktionen", "Info et fonctionnalités"),

@@ -128,5 +128,15 @@ async function readTakes(projectId: number) {
   return { rows, files };
 }
 
-Object.assign(window, { seed, seedFiles, seedDatabaseVersion, readTakes, seedTakes });
+/** The stored projects' rows, read once the app has let go of the database. */
+async function storedProjects(): Promise<Record<string, unknown>[]> {
+  const { storage, registry } = createAppServices(createWebPlatform(), null);
+  await storage.init(registry);
+  if (storage.openFailure.value) throw storage.openFailure.value;
+  const rows = await storage.database.rawQuery("SELECT * FROM lyrics ORDER BY id");
+  await storage.database.close();
+  return rows;
+}
+
+Object.assign(window, { seed, seedFiles, seedDatabaseVersion, readTakes, seedTakes, storedProjects });
 document.body.dataset.ready = "true";

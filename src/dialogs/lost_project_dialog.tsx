@@ -34,9 +34,20 @@ export function LostProjectDialog() {
     element?.scrollTo({ left: index * element.clientWidth, behavior: "smooth" });
   };
 
-  const recover = () => {
+  const recover = async () => {
+    // The stored version must be known first: a copy written over it blindly would drop its
+    // instrumental and time stamps.
+    try {
+      await storage.whenProjectsLoaded();
+    } catch (error) {
+      console.log(`*Storage: the copy cannot be recovered now: ${error}`);
+      return;
+    }
     const lost = app.getLostProject();
     const target = storage.getProjectById(lost.id);
+    // Without its project (never saved, or deleted since) the copy becomes a new project, and
+    // never takes over an id that another project may have received meanwhile.
+    if (!target) lost.id = null;
     const write = target ? target.copyWith(lost.text, lost.title) : lost;
     storage.storeProject(write).catch((error: unknown) => console.log(`*Storage: ${error}`));
     app.setLostProject(null);
@@ -118,7 +129,7 @@ export function LostProjectDialog() {
           confirm={{
             label: text("Recover", "Wiederherstellen", "Restaurer"),
             tone: "accent",
-            onPressed: recover,
+            onPressed: () => void recover(),
           }}
         />
       </div>

@@ -1,8 +1,10 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import { DatabaseDamagedError } from "../platform/database";
 import { makeServices, newTempRoot, openStorage } from "../testing/services_fixture";
 import { AppUpdated } from "./storage_service";
 
@@ -181,6 +183,36 @@ describe("takes in tables an older version left", () => {
       { id: 3, name: "From the cloud", uploaded: 1 },
     ]);
     expect(await storage.database.rawQuery("SELECT id FROM records_2")).toEqual([{ id: 1 }]);
+  });
+});
+
+describe("a damaged database", () => {
+  it("is closed when reading it shows damage, and nothing is written to it", async () => {
+    const root = await newTempRoot();
+    const first = await makeServices({ root });
+    await openStorage(first);
+    for (const title of ["one", "two"]) await first.storage.storeProject(Project.empty({ title }));
+    await first.storage.database.close();
+    const file = join(root, "databasestunedesk.db");
+    const db = new BetterSqlite3(file);
+    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'lyrics'").get() as {
+      rootpage: number;
+    };
+    const pageSize = db.pragma("page_size", { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(file);
+    bytes.fill(0xff, (rootpage - 1) * pageSize, (rootpage - 1) * pageSize + 64);
+    writeFileSync(file, bytes);
+
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const restarted = await makeServices({ root });
+    await restarted.storage.init(restarted.registry);
+    await vi.waitFor(() => expect(restarted.storage.openFailure.value).toBeInstanceOf(DatabaseDamagedError));
+    const song = Project.empty({ title: "written after" });
+    await restarted.storage.storeProject(song).catch(() => {});
+    expect(song.id).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });
 

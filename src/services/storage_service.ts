@@ -1,9 +1,9 @@
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
 import type { ToastQueue } from "../foundation/toast_queue";
-import { isStoredId, type Project } from "../models/project";
-import { type Recording, recordingFromMap } from "../models/recording";
-import { type Database, DatabaseBusyError } from "../platform/database";
+import { isStoredId, Project, ProjectType } from "../models/project";
+import { Recording, recordingFromMap } from "../models/recording";
+import { type Database, DatabaseBusyError, DatabaseDamagedError, DatabaseError } from "../platform/database";
 import type { Platform } from "../platform/platform";
 import { AbstractService } from "./abstract_service";
 import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
@@ -14,6 +14,13 @@ import { RecordingTableDelegate } from "./database/tables/recording/recording_ta
 import { TableDelegate } from "./database/tables/table_delegate";
 import { checkedTableName, readRows } from "./database/tables/table_interface";
 import { numberedFileName, safeFileName } from "./file_names";
+import {
+  type BackupProject,
+  type OpenedBackup,
+  openBackup,
+  writeBackup,
+  writeRescueFile,
+} from "./local_backup";
 
 /** The schema change a start went through; (0, 0) when none. */
 export class AppUpdated {
@@ -39,6 +46,8 @@ export class StorageService extends AbstractService {
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
   readonly openFailure = new ValueNotifier<Error | null>(null);
+  /** A database closed because reading it showed damage; never taken into use. */
+  private damagedDatabase: Database | null = null;
   /** Recordings tables known to exist with every column, so each is checked once per start. */
   private readonly readyTables = new Map<string, Promise<void>>();
 
@@ -62,6 +71,23 @@ export class StorageService extends AbstractService {
     return this.projectsTable.loaded;
   }
 
+  /** Settles once the projects are in; fails when the database could not be opened. */
+  whenProjectsLoaded(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const failure = this.openFailure.value;
+        if (!this.projectsLoaded && !failure) return;
+        this.removeListener(check);
+        this.openFailure.removeListener(check);
+        if (this.projectsLoaded) resolve();
+        else reject(failure);
+      };
+      this.addListener(check);
+      this.openFailure.addListener(check);
+      check();
+    });
+  }
+
   /** Opens the database; the projects load in the background and notify when they are in. */
   init(registry: ServiceRegistry): Promise<void> {
     this._init(registry);
@@ -79,8 +105,9 @@ export class StorageService extends AbstractService {
 
   private async open(): Promise<void> {
     const path = (await this.platform.files.databasesDirectory()) + DATABASE_FILE;
+    let opened: Database;
     try {
-      this._database = await this.platform.database.openDatabase(path, {
+      opened = await this.platform.database.openDatabase(path, {
         version: DATABASE_VERSION,
         onConfigure: (db) => {
           this.projectsTable = ProjectsTableDelegate.init(db);
@@ -94,7 +121,7 @@ export class StorageService extends AbstractService {
         onOpen: async (db) => {
           // Before anything else may run: a new project could receive an orphan's id.
           await this.removeOrphanTakes(db);
-          this.loadProjects();
+          this.loadProjects(db);
         },
       });
     } catch (error) {
@@ -110,6 +137,9 @@ export class StorageService extends AbstractService {
       }
       return;
     }
+    // Reading may already have shown damage; otherwise (a retry after another tab let go) it is open.
+    if (opened === this.damagedDatabase) return;
+    this._database = opened;
     this.openFailure.value = null;
   }
 
@@ -136,7 +166,7 @@ export class StorageService extends AbstractService {
     }
   }
 
-  private loadProjects(): void {
+  private loadProjects(db: Database): void {
     this.projectsTable.load().then(
       () => {
         this.notifyListeners();
@@ -144,9 +174,23 @@ export class StorageService extends AbstractService {
       },
       (error: unknown) => {
         console.log(`*Storage: Projects could not be loaded: ${error}`);
-        this.toasts.show(LOAD_FAILED_TOAST + String(error), { durationMs: 8000 });
+        if (isDamage(error)) this.closeDamaged(db, error);
+        else this.toasts.show(LOAD_FAILED_TOAST + String(error), { durationMs: 8000 });
       },
     );
+  }
+
+  /**
+   * A database found damaged while its songs are read is closed before anything can write to
+   * it (a write could make the damage worse): the start then reports it as a failed open.
+   */
+  private closeDamaged(db: Database, error: Error): void {
+    this.damagedDatabase = db;
+    if (this._database === db) this._database = null;
+    this.projectsTable = new TableDelegate<Project>();
+    this.openFailure.value = new DatabaseDamagedError(`The stored database is damaged: ${error.message}`);
+    db.close().catch(() => {});
+    this.notifyListeners();
   }
 
   // --- projects ---
@@ -397,6 +441,111 @@ export class StorageService extends AbstractService {
     return this.loadLyricRecords(project, { limit: false });
   }
 
+  // --- the local backup file ---
+
+  /** Every song with its takes and instrumental in one file, made from a consistent copy of the database. */
+  async exportAllSongs(): Promise<Uint8Array> {
+    await this.ready();
+    return writeBackup({
+      database: this.database,
+      openCopy: (bytes) => this.platform.database.openCopy(bytes),
+      readFile: (path) => this.platform.files.read(path),
+    });
+  }
+
+  /**
+   * Adds the songs of a backup file that this device does not have yet, each as a new project
+   * with its takes and instrumental. Nothing that exists is changed; a song that fails costs
+   * only itself. A file that is not a backup is refused before anything is written.
+   */
+  async importSongs(bytes: Uint8Array): Promise<BackupImportResult> {
+    await this.ready();
+    if (!this.projectsLoaded) throw new Error("The songs on this device are not open.");
+    const backup = await openBackup(bytes, (copy) => this.platform.database.openCopy(copy));
+    const result: BackupImportResult = { imported: 0, alreadyHere: 0, failed: 0 };
+    // Oldest first: each stored song goes to the front, so the list ends newest first.
+    for (const entry of [...backup.projects].reverse()) {
+      if (this.isAlreadyHere(entry.project)) {
+        result.alreadyHere++;
+        continue;
+      }
+      try {
+        await this.importProject(entry, backup);
+        result.imported++;
+      } catch (error) {
+        result.failed++;
+        console.log(`*Backup: ${entry.project} could not be imported: ${error}`);
+      }
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  /** The database's own files exactly as they lie, zipped, for a database that cannot be opened. */
+  async exportStoredFiles(): Promise<Uint8Array> {
+    return writeRescueFile(await this.platform.database.storedFiles());
+  }
+
+  /** The same cloud document, or the same title, lyrics and change date: the song is here already. */
+  private isAlreadyHere(saved: Project): boolean {
+    return this.projects.some(
+      (project) =>
+        (saved.docID !== "" && project.docID === saved.docID) ||
+        (project.title === saved.title &&
+          project.text === saved.text &&
+          project.date.getTime() === saved.date.getTime()),
+    );
+  }
+
+  private async importProject({ project: saved, recordings }: BackupProject, backup: OpenedBackup) {
+    const project = new Project({
+      docID: saved.docID,
+      synchronizeDate: saved.synchronizeDate,
+      title: saved.title,
+      text: saved.text,
+      type: saved.type,
+      audioPath: saved.audioPath,
+      audioName: saved.audioName,
+      date: saved.date,
+      showImageOnPlayer: saved.showImageOnPlayer,
+      timestamps: saved.timestamps,
+    });
+    const instrumental = saved.hasAudio() ? backup.file(saved.audioPath!) : undefined;
+    if (instrumental) {
+      project.audioPath = await this.writeNewDocumentsFile(baseName(saved.audioPath!), instrumental);
+      const thumbnail = saved.type === ProjectType.videoLink ? backup.file(saved.getImagePath()) : undefined;
+      if (thumbnail) await this.platform.files.write(project.getImagePath(), thumbnail);
+    }
+    await this.storeProject(project, { downloaded: true });
+    if (!isStoredId(project.id)) throw new Error("the song got no id");
+    for (const take of recordings) {
+      const audio = backup.file(take.path);
+      if (!audio) {
+        console.log(`*Backup: ${take} has no audio in the backup and was left out`);
+        continue;
+      }
+      const path = await this.documentsFilePath(`record_${project.id}_${take.id}.m4a`);
+      await this.platform.files.write(path, audio);
+      const copy = new Recording({ ...take, project, path });
+      if (!(await this.insertRecord(project, copy, { downloaded: true }))) await this.discardFile(path);
+    }
+    // The editor pages the takes in itself, highest first.
+    project.recordings = [];
+    project.recordingsComplete = false;
+  }
+
+  /** Writes bytes under `name`, or a numbered name when another file has it; an identical file is reused. */
+  private async writeNewDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
+    const same = await this.documentsFilePath(name);
+    if (await this.fileExists(same)) {
+      const existing = await this.platform.files.read(same).catch(() => null);
+      if (existing && equalBytes(existing, bytes)) return same;
+    }
+    const target = await this.freeDocumentsPath(name);
+    await this.platform.files.write(target, bytes);
+    return target;
+  }
+
   // --- files ---
 
   /**
@@ -404,12 +553,18 @@ export class StorageService extends AbstractService {
    * already taken gets a number, so a file another project uses is never replaced.
    */
   async copyFile(path: string, name: string): Promise<string> {
+    const target = await this.freeDocumentsPath(name);
+    await this.platform.files.copy(path, target);
+    return target;
+  }
+
+  /** A path in the documents folder for `name` that no file has yet ("beat (2).mp3" ...). */
+  private async freeDocumentsPath(name: string): Promise<string> {
     const files = this.platform.files;
     const documents = await files.documentsDirectory();
     const safeName = safeFileName(name);
     let target = `${documents}/${safeName}`;
     for (let n = 2; await files.exists(target); n++) target = `${documents}/${numberedFileName(safeName, n)}`;
-    await files.copy(path, target);
     return target;
   }
 
@@ -468,6 +623,25 @@ export class StorageService extends AbstractService {
       );
     }
   }
+}
+
+/** SQLite's answers for a file that is damaged (SQLITE_CORRUPT) or no database at all (SQLITE_NOTADB). */
+const isDamage = (error: unknown): error is DatabaseError =>
+  error instanceof DatabaseError && (error.resultCode === 11 || error.resultCode === 26);
+
+/** What an import of a backup file did. */
+export interface BackupImportResult {
+  imported: number;
+  alreadyHere: number;
+  failed: number;
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Why a take cannot be stored: volumes are percentages, offsets and lengths plain numbers. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { cdp } from "vitest/browser";
 import { DatabaseDamagedError } from "../database";
 import { entriesOf } from "./opfs_entries";
 import { createWebDatabaseFactory } from "./web_database";
@@ -60,6 +59,33 @@ async function overwrite(name: string, slot: string, at: number, bytes: Uint8Arr
   await writable.close();
 }
 
+/**
+ * Another same-origin context holding one of the pool's files, as a second engine would: a
+ * worker with a sync access handle on it. Answers the release.
+ */
+async function holdFile(name: string, slot: string): Promise<() => Promise<void>> {
+  const source = `
+    onmessage = async (e) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle(e.data.folder)).getDirectoryHandle(".opaque");
+      const handle = await (await dir.getFileHandle(e.data.slot)).createSyncAccessHandle();
+      postMessage("held");
+      onmessage = () => { handle.close(); postMessage("released"); };
+    };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  const answer = () =>
+    new Promise<void>((resolve) => worker.addEventListener("message", () => resolve(), { once: true }));
+  const held = answer();
+  worker.postMessage({ folder: `.${name}-sqlite`, slot });
+  await held;
+  return async () => {
+    const released = answer();
+    worker.postMessage("release");
+    await released;
+    worker.terminate();
+  };
+}
+
 describe("web database storage", () => {
   it("refuses to start on a pool file whose header was lost, and keeps every file as it is", async () => {
     const name = pool();
@@ -73,21 +99,19 @@ describe("web database storage", () => {
     expect(await poolFiles(name)).toEqual(before);
   });
 
-  it("deletes nothing when the pool cannot be started, and opens it once it can", async () => {
+  it("deletes nothing when the pool cannot be started, and opens it once the other holder lets go", async () => {
     const name = pool();
     await storeSongs(name, 3);
-    // A pool below its minimum size must grow as it starts; with no room left that fails.
-    const folder = await opaqueFolder(name);
-    const dbSlot = await slotOf(name, PATH);
-    for (const slot of (await poolFiles(name)).keys()) if (slot !== dbSlot) await folder.removeEntry(slot);
     const before = await poolFiles(name);
-    await cdp().send("Storage.overrideQuotaForOrigin", { origin: location.origin, quotaSize: 1 });
+    const dbSlot = await slotOf(name, PATH);
+    const spare = [...before.keys()].find((slot) => slot !== dbSlot)!;
+    const release = await holdFile(name, spare);
     try {
       await expect(
         createWebDatabaseFactory({ pool: name }).openDatabase(PATH, { version: 1 }),
-      ).rejects.toThrow(/storage/);
+      ).rejects.toThrow();
     } finally {
-      await cdp().send("Storage.overrideQuotaForOrigin", { origin: location.origin });
+      await release();
     }
     expect(await poolFiles(name)).toEqual(before);
     expect(await countSongs(name)).toBe(3);
