@@ -4,6 +4,7 @@ import { lazyEntry, notifierEntry, RegistryToken, ServiceRegistry, streamEntry }
 import { ToastQueue } from "./foundation/toast_queue";
 import type { Platform } from "./platform/platform";
 import { AppService } from "./services/app_service";
+import { ImportService } from "./services/import_service";
 import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 
@@ -15,6 +16,7 @@ export interface AppServices {
   storage: StorageService;
   sound: SoundService;
   app: AppService;
+  imports: ImportService;
   toasts: ToastQueue;
 }
 
@@ -28,11 +30,13 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
   const sound = new SoundService(platform);
   const app = new AppService(platform);
   app.firebaseService.attach(app, storage);
+  const imports = new ImportService();
   const registry = new ServiceRegistry();
   registry
     .provide(StorageService, notifierEntry(storage))
     .provide(SoundService, notifierEntry(sound))
     .provide(AppService, notifierEntry(app))
+    .provide(ImportService, notifierEntry(imports))
     .provide(
       AuthService,
       lazyEntry(() => new AuthService(authClient)),
@@ -44,5 +48,5 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
       }),
     )
     .provide(ToastQueue, notifierEntry(toasts));
-  return { registry, storage, sound, app, toasts };
+  return { registry, storage, sound, app, imports, toasts };
 }

@@ -7,6 +7,8 @@ import type { Files } from "./files";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
+import type { ShareReceiver } from "./share_receiver";
+import type { VideoSiteClient } from "./video_site_client";
 
 /** Everything the device provides, handed to the services through their constructors. */
 export interface Platform {
@@ -20,6 +22,10 @@ export interface Platform {
   /** Requests to the app's own server routes (the rhyme relay). */
   http: HttpClient;
   filePicker: FilePicker;
+  /** The video site, reached through the app server's relay. */
+  videoSite: VideoSiteClient;
+  /** Media and links other apps share with this one. */
+  shares: ShareReceiver;
   /** Players for takes and for the editor's instrumental, and the audio session. */
   audio: AudioPlayers;
   /** The device's language, e.g. "de_DE" or "en". */

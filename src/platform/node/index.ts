@@ -2,6 +2,7 @@ import type { PlayerClock } from "../clock_player";
 import type { ConnectionType } from "../connectivity";
 import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
+import { RelayVideoSiteClient } from "../video_site_client";
 import { NodeAudioPlayers } from "./node_audio";
 import { NodeClipboard } from "./node_clipboard";
 import { NodeConnectivity } from "./node_connectivity";
@@ -11,6 +12,7 @@ import { NodeFiles } from "./node_files";
 import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
+import { NodeShareReceiver } from "./node_share_receiver";
 
 export interface NodePlatformOptions {
   /** The folder that holds the documents and databases directories. */
@@ -23,6 +25,8 @@ export interface NodePlatformOptions {
   http?: HttpClient;
   /** The players' clock (real time unless given; tests pass a `ManualClock`). */
   audioClock?: PlayerClock;
+  /** The app server's video relay, absolute ("http://127.0.0.1:5173/api/video/"). */
+  videoRelayUrl?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -31,6 +35,7 @@ export interface NodePlatform extends Platform {
   clipboard: NodeClipboard;
   filePicker: NodeFilePicker;
   audio: NodeAudioPlayers;
+  shares: NodeShareReceiver;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -46,6 +51,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clipboard: new NodeClipboard(),
     http: options.http ?? new NodeHttp(),
     filePicker: new NodeFilePicker(),
+    videoSite: new RelayVideoSiteClient(
+      (input, init) => globalThis.fetch(input, init),
+      options.videoRelayUrl ?? "http://127.0.0.1:5173/api/video/",
+    ),
+    shares: new NodeShareReceiver(),
     audio: new NodeAudioPlayers(files, options.audioClock),
     localeName: () => options.localeName ?? "en",
   };
@@ -60,4 +70,5 @@ export {
   NodeHaptics,
   NodeHttp,
   NodePreferences,
+  NodeShareReceiver,
 };

@@ -9,6 +9,8 @@ import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
+import { createWebShareReceiver } from "./web_share_receiver";
+import { createWebVideoSiteClient } from "./web_video_site_client";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -34,6 +36,8 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     http: createWebHttp(),
+    videoSite: createWebVideoSiteClient(),
+    shares: createWebShareReceiver(),
     audio: createWebAudioPlayers(files),
     localeName: () => localeName(globalThis.navigator?.language),
   };

@@ -1,0 +1,36 @@
+import { ChangeNotifier } from "../foundation/change_notifier";
+
+/** Where an import from a video link stands. */
+export const ImportState = {
+  /** No download under way; the value at start-up and at the start of each import. */
+  NothingDid: "NothingDid",
+  /** The video's data has been read and its audio is being downloaded. */
+  DownloadingAudio: "DownloadingAudio",
+} as const;
+export type ImportState = (typeof ImportState)[keyof typeof ImportState];
+
+/** Carries the import's state to its progress dialog, and keeps a second import from starting. */
+export class ImportService extends ChangeNotifier {
+  state: ImportState = ImportState.NothingDid;
+  private _running = false;
+
+  changeState(state: ImportState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** Marks an import as begun; false when one is already under way. */
+  begin(): boolean {
+    if (this._running) return false;
+    this._running = true;
+    return true;
+  }
+
+  end(): void {
+    this._running = false;
+  }
+}
