@@ -30,7 +30,7 @@ export function createAppServices(platform: Platform, authClient: AuthClient | n
   const sound = new SoundService(platform);
   const app = new AppService(platform);
   app.firebaseService.attach(app, storage);
-  const imports = new ImportService();
+  const imports = new ImportService(platform);
   const registry = new ServiceRegistry();
   registry
     .provide(StorageService, notifierEntry(storage))

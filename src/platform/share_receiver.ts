@@ -1,5 +1,5 @@
 /** What a shared item is. */
-export type SharedMediaKind = "text" | "url" | "file" | "image" | "video";
+export type SharedMediaKind = "text" | "url" | "file" | "image" | "video" | "other";
 
 /** One item of a share: a text, a link or the path of a file the app can read. */
 export interface SharedMediaItem {
@@ -20,9 +20,10 @@ export interface ShareReceiver {
   listen(onShare: ShareListener, onError: (error: unknown) => void): () => void;
 }
 
-/** The kind of a shared file by its media type: audio is a file, pictures and videos are not. */
+/** The kind of a shared file by its media type: only audio is a file the app takes. */
 export function kindOfFile(mimeType: string): SharedMediaKind {
+  if (mimeType.startsWith("audio/")) return "file";
   if (mimeType.startsWith("image/")) return "image";
   if (mimeType.startsWith("video/")) return "video";
-  return "file";
+  return "other";
 }

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from "../foundation/change_notifier";
+import type { Platform } from "../platform/platform";
+import type { ShareReceiver } from "../platform/share_receiver";
+import type { VideoData } from "../platform/video_site_client";
 
 /** Where an import from a video link stands. */
 export const ImportState = {
@@ -13,6 +16,20 @@ export type ImportState = (typeof ImportState)[keyof typeof ImportState];
 export class ImportService extends ChangeNotifier {
   state: ImportState = ImportState.NothingDid;
   private _running = false;
+
+  constructor(private readonly platform: Pick<Platform, "videoSite" | "shares">) {
+    super();
+  }
+
+  /** The video's title and thumbnail address. */
+  readVideo(videoId: string): Promise<VideoData> {
+    return this.platform.videoSite.video(videoId);
+  }
+
+  /** Media and links that other apps share with this one. */
+  get shares(): ShareReceiver {
+    return this.platform.shares;
+  }
 
   changeState(state: ImportState): void {
     this.state = state;

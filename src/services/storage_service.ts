@@ -395,20 +395,37 @@ export class StorageService extends AbstractService {
     const path = await this.freeVideoAudioPath(videoId);
     const opened = await site.openStream(videoId, best);
     let received = 0;
-    const counted = opened.bytes.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          received += chunk.byteLength;
-          controller.enqueue(chunk);
-          onBytes?.(received, opened.contentLength);
-        },
-      }),
-    );
+    // A download that breaks off is told apart from a write that fails (a full disk).
+    let broken: VideoSiteError | null = null;
+    const reader = opened.bytes.getReader();
+    const counted = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          broken =
+            error instanceof VideoSiteError
+              ? error
+              : new VideoSiteError("network", `The download broke off: ${error}`, { cause: error });
+          controller.error(broken);
+          return;
+        }
+        if (next.done) {
+          controller.close();
+          return;
+        }
+        received += next.value.byteLength;
+        controller.enqueue(next.value);
+        onBytes?.(received, opened.contentLength);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
     try {
       await this.platform.files.write(path, counted);
     } catch (error) {
       await this.platform.files.delete(path).catch(() => {});
-      throw error;
+      throw broken ?? error;
     }
     console.log(`Youtube Stream stored as file in ${path}`);
     return path;
