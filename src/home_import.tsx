@@ -211,7 +211,10 @@ export function useHomeImports(): HomeImports {
     );
     shares.initialMedia().then(
       (items) => handleShare(items, false),
-      (error: unknown) => console.log(`*Import: the shared media could not be read: ${error}`),
+      (error: unknown) => {
+        console.log(`*Import: the shared media could not be read: ${error}`);
+        showStyledToast(toasts, SHARE_FAILED);
+      },
     );
     return stop;
   }, [imports, handleShare, toasts]);

@@ -14,9 +14,10 @@ export function createWebShareReceiver(location: Location = globalThis.location)
     async initialMedia() {
       if (taken || location.pathname !== SHARE_TARGET_PATH) return [];
       taken = true;
-      const items = itemsOf(new URLSearchParams(location.search));
+      const query = new URLSearchParams(location.search);
       globalThis.history?.replaceState(null, "", "/");
-      return items;
+      if (query.has("failed")) throw new Error("The service worker could not keep the shared media.");
+      return itemsOf(query);
     },
     // Each share opens the app anew in the browser: nothing arrives while it runs.
     listen: () => () => {},
