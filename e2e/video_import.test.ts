@@ -63,6 +63,8 @@ test("a shared full address becomes a project with the video's audio and thumbna
   expect(files[audio!.replace(/\.mp3$/, ".jpg")]).toBe(base64(fakeThumbnailBytes("e2eSlow0001")));
   await page.goBack();
   await expect(page.getByTestId("project-count")).toHaveText("1 project");
+  // A project of a video link: its tile shows the thumbnail.
+  await expect(page.getByTestId("artwork")).toHaveCSS("background-image", /^url\("blob:/);
 });
 
 for (const [name, id, message] of [
