@@ -61,7 +61,18 @@ export function ImportYouTubeAudioTermsDialog() {
       >
         {text("Terms of Use", "Nutzungsbedingungen", "Conditions générales d'utilisation")}
       </p>
-      <p style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", margin: "4px 0 8px 0" }}>
+      <p
+        style={{
+          ...subtitleStyle,
+          fontSize: 16,
+          textAlign: "center",
+          margin: "4px 0 8px 0",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
         {text(
           "of importing audio from youtube",
           "um ein Instrumental von YouTube zu importieren",
