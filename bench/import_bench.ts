@@ -1,5 +1,5 @@
-// `import_` figures: a 20 MB audio stream from the stand-in video site through the relay (in its
-// own process) into the app's documents folder.
+// `import_relay_` figures: a 20 MB audio stream from the stand-in video site through the relay (in
+// its own process, whose memory is read) into the documents folder of a Node device.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -65,8 +65,8 @@ try {
   }
   console.log = quiet;
   const figures: Figure[] = [
-    { name: "import_first_byte_ms", value: round(median(firstBytes), 1), unit: "ms", n: RUNS },
-    { name: "import_throughput_mb_s", value: round(median(throughputs), 1), unit: "MB/s", n: RUNS },
+    { name: "import_relay_first_byte_ms", value: round(median(firstBytes), 1), unit: "ms", n: RUNS },
+    { name: "import_relay_throughput_mb_s", value: round(median(throughputs), 1), unit: "MB/s", n: RUNS },
     { name: "import_relay_peak_mb", value: round(Math.max(...peaks), 1), unit: "MB", n: RUNS },
   ];
   for (const figure of figures) {

@@ -16,7 +16,11 @@ const groups = [
     ],
     filter: true,
   },
-  { prefixes: ["home_", "editor_"], command: ["npx", "tsx", "bench/screens_main.ts"], filter: true },
+  {
+    prefixes: ["home_", "editor_", "import_"],
+    command: ["npx", "tsx", "bench/screens_main.ts"],
+    filter: true,
+  },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
   {

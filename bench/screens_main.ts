@@ -1,11 +1,13 @@
 // The screen benchmarks in Chromium; BENCH_ONLY=NAME keeps the figures starting with NAME.
 import { runEditorBench } from "./editor_bench";
 import { runHomeBench } from "./home_bench";
+import { runImportBench } from "./import_chromium_bench";
 
 const only = process.env.BENCH_ONLY ?? "";
 const groups = [
   { prefix: "home_", run: runHomeBench },
   { prefix: "editor_", run: runEditorBench },
+  { prefix: "import_", run: runImportBench },
 ];
 for (const group of groups) {
   if (only && !group.prefix.startsWith(only) && !only.startsWith(group.prefix)) continue;

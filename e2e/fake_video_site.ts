@@ -39,6 +39,12 @@ export const E2E_VIDEOS: FakeVideo[] = [
       { itag: 251, bitrate: 96_000, mimeType: OPUS, size: 200_000 },
     ],
   },
+  // For the import benchmark: 20 MB, made as it is sent.
+  {
+    id: "e2eBench001",
+    title: "Bench Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 20 * 1024 * 1024 }],
+  },
   {
     id: "e2eSlow0001",
     title: "Slow Beat",
