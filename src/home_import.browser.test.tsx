@@ -35,6 +35,33 @@ describe("shares received by the home screen", () => {
     expect(document.querySelectorAll("[data-testid=import-dialog]")).toHaveLength(1);
   });
 
+  it("keeps no file of an import whose project cannot be stored, and says so", async () => {
+    const { mounted, receiver } = await homeWithShares();
+    const { storage, imports } = mounted;
+    vi.spyOn(imports, "readVideo").mockResolvedValue({
+      id: "ccccccccccc",
+      title: "T",
+      mediumThumbnailUrl: "/t",
+    });
+    vi.spyOn(storage, "downloadAudioFromVideoId").mockImplementation(() =>
+      storage.writeDocumentsFile("ccccccccccc7.mp3", new Uint8Array([1, 2, 3])),
+    );
+    vi.spyOn(storage, "downloadThumbnailFromVideo").mockImplementation(() =>
+      storage.writeDocumentsFile("ccccccccccc7.jpg", new Uint8Array([4])),
+    );
+    vi.spyOn(storage, "storeProject").mockRejectedValue(new Error("disk full"));
+    await act(async () => receiver.share([{ value: "https://youtu.be/ccccccccccc", kind: "url" }]));
+    await vi.waitFor(() => expect(document.querySelector("[type=checkbox]")).not.toBeNull());
+    await act(async () => document.querySelector<HTMLInputElement>("[type=checkbox]")!.click());
+    await act(async () => {
+      [...document.querySelectorAll("button")].find((button) => button.textContent === "Import")!.click();
+    });
+    await vi.waitFor(() => expect(toastText()).toContain("could not be saved on this device"));
+    expect(await storage.fileExists("/documents/ccccccccccc7.mp3")).toBe(false);
+    expect(await storage.fileExists("/documents/ccccccccccc7.jpg")).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=import-dialog]")).toBeNull());
+  });
+
   it.each([
     ["en", "The shared file could not be imported."],
     ["de", "Die geteilte Datei konnte nicht importiert werden."],

@@ -5,7 +5,7 @@ import { useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { useText } from "./language/language_context";
 import { openEditor } from "./lyrics/open_editor";
-import { Project, ProjectType } from "./models/project";
+import { isStoredId, Project, ProjectType } from "./models/project";
 import { useNavigator } from "./navigation/navigator_context";
 import { kindOfFile, type SharedMediaItem } from "./platform/share_receiver";
 import { mentionsVideoSite, parseVideoId, VideoSiteError } from "./platform/video_site_client";
@@ -90,7 +90,15 @@ export function useHomeImports(): HomeImports {
         type: thumbnail ? ProjectType.videoLink : ProjectType.none,
         showImageOnPlayer: true,
       });
-      await storage.storeProject(project);
+      try {
+        await storage.storeProject(project);
+        if (!isStoredId(project.id)) throw new Error("the project was not stored");
+      } catch (error) {
+        // Nothing of a failed import stays behind.
+        await storage.discardFile(audioPath);
+        if (thumbnail) await storage.discardFile(thumbnail);
+        throw error;
+      }
       return project;
     },
     [imports, storage],
