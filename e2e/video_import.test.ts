@@ -91,3 +91,14 @@ test("a text without a video link does nothing", async ({ page }) => {
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
   await expect(page.getByTestId("import-dialog")).toHaveCount(0);
 });
+
+test("the terms take the focus and are accepted with the keyboard alone", async ({ page }) => {
+  await page.goto("/share-target?text=https%3A%2F%2Fyoutu.be%2Fe2eVideo001");
+  await expect(page.getByRole("checkbox")).toBeFocused();
+  await page.keyboard.press("Space");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Import" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("instrumental-name")).toHaveText("Night Drive Instrumental");
+});

@@ -81,6 +81,7 @@ export function ImportYouTubeAudioTermsDialog() {
       </p>
       <CheckboxListTileFormField
         ref={field}
+        autoFocus
         textColor={app.getFontColor()}
         validator={validator}
         title={text(

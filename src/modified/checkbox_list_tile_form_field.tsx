@@ -17,6 +17,8 @@ export interface CheckboxListTileFormFieldProps {
   validator: (value: boolean) => string | null;
   onSaved?: (value: boolean) => void;
   textColor: string;
+  /** Takes the focus when it appears (the first control of a dialog). */
+  autoFocus?: boolean;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface CheckboxListTileFormFieldProps {
 export const CheckboxListTileFormField = forwardRef<
   CheckboxListTileFormFieldHandle,
   CheckboxListTileFormFieldProps
->(function CheckboxListTileFormField({ title, validator, onSaved, textColor }, ref) {
+>(function CheckboxListTileFormField({ title, validator, onSaved, textColor, autoFocus }, ref) {
   const [value, setValue] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
@@ -56,6 +58,8 @@ export const CheckboxListTileFormField = forwardRef<
         <input
           type="checkbox"
           checked={value}
+          // biome-ignore lint/a11y/noAutofocus: a dialog hands its first control the focus
+          autoFocus={autoFocus}
           onChange={(event) => setValue(event.currentTarget.checked)}
           aria-invalid={error !== null}
           aria-describedby={error ? errorId : undefined}
