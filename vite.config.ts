@@ -53,6 +53,19 @@ export default defineConfig({
           { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
           { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // Links, texts and audio files shared by other apps; the service worker takes the POST
+        // (public/share_target_sw.js) and opens the app on what it kept.
+        share_target: {
+          action: "/share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: "title",
+            text: "text",
+            url: "url",
+            files: [{ name: "media", accept: ["audio/*", ".mp3", ".m4a", ".aac", ".wav", ".ogg", ".flac"] }],
+          },
+        },
       },
       workbox: {
         // The database engine (.wasm) is part of the app: it must start with no network.
@@ -61,6 +74,8 @@ export default defineConfig({
         navigateFallback: "/index.html",
         // The server's own routes are never the app's page.
         navigateFallbackDenylist: [/^\/api\//],
+        // Runs before the routes below, so the share target's POST is answered there.
+        importScripts: ["/share_target_sw.js"],
         cleanupOutdatedCaches: true,
         // The first visit is already offline-ready: the new worker takes over the open page.
         clientsClaim: true,

@@ -30,6 +30,7 @@ async function startServer(port: number): Promise<ChildProcess> {
   const server = spawn("npx", ["tsx", "e2e/serve.ts"], {
     env: { ...process.env, PORT: String(port) },
     stdio: "ignore",
+    // Its own process group, so stopping it ends npx's children too.
     detached: true,
   });
   for (let i = 0; i < 100; i++) {

@@ -17,11 +17,12 @@ const groups = [
     filter: true,
   },
   {
-    prefixes: ["home_", "editor_", "takes_"],
+    prefixes: ["home_", "editor_", "takes_", "import_"],
     command: ["npx", "tsx", "bench/screens_main.ts"],
     filter: true,
   },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
+  { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
   {
     prefixes: ["take_", "instrumental_"],
     command: ["npx", "tsx", "bench/chromium/sound_run.ts"],

@@ -1,6 +1,7 @@
 // The screen benchmarks in Chromium; BENCH_ONLY=NAME keeps the figures starting with NAME.
 import { runEditorBench } from "./editor_bench";
 import { runHomeBench } from "./home_bench";
+import { runImportBench } from "./import_chromium_bench";
 import { runTakesBench } from "./takes_bench";
 
 const only = process.env.BENCH_ONLY ?? "";
@@ -8,6 +9,7 @@ const groups = [
   { prefix: "home_", run: runHomeBench },
   { prefix: "editor_", run: runEditorBench },
   { prefix: "takes_", run: runTakesBench },
+  { prefix: "import_", run: runImportBench },
 ];
 for (const group of groups) {
   if (only && !group.prefix.startsWith(only) && !only.startsWith(group.prefix)) continue;

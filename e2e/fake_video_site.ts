@@ -39,6 +39,12 @@ export const E2E_VIDEOS: FakeVideo[] = [
       { itag: 251, bitrate: 96_000, mimeType: OPUS, size: 200_000 },
     ],
   },
+  // For the import benchmark: 20 MB, made as it is sent.
+  {
+    id: "e2eBench001",
+    title: "Bench Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 20 * 1024 * 1024 }],
+  },
   {
     id: "e2eSlow0001",
     title: "Slow Beat",
@@ -94,6 +100,8 @@ export interface FakeVideoSite {
   videos: Map<string, FakeVideo>;
   /** A fetch that takes the site's hosts to the stand-in (hand it to the relay). */
   fetch: typeof fetch;
+  /** Where the stand-in listens. */
+  base: string;
   close(): Promise<void>;
 }
 
@@ -233,6 +241,14 @@ async function answer(site: FakeVideoSite, request: IncomingMessage, response: S
   response.writeHead(404).end();
 }
 
+/** A fetch that takes the video site's hosts to a stand-in at `base` (which may run in another process). */
+export function fetchThrough(base: string): typeof fetch {
+  return ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    return fetch(`${base}/${url.host}${url.pathname}${url.search}`, init);
+  }) as typeof fetch;
+}
+
 /** Starts the stand-in on a free loopback port. */
 export async function startFakeVideoSite(videos: FakeVideo[] = []): Promise<FakeVideoSite> {
   const server: Server = createServer((request, response) => {
@@ -244,10 +260,8 @@ export async function startFakeVideoSite(videos: FakeVideo[] = []): Promise<Fake
     seen: [],
     sent: new Map(),
     videos: new Map(videos.map((video) => [video.id, video])),
-    fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(input instanceof Request ? input.url : String(input));
-      return fetch(`${base}/${url.host}${url.pathname}${url.search}`, init);
-    }) as typeof fetch,
+    fetch: fetchThrough(base),
+    base,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -2,8 +2,6 @@ import type { IncomingMessage } from "node:http";
 import type { Handler } from "./app_server";
 import { answerBadTarget, answerText, requestTarget } from "./request_target";
 
-export type { Handler };
-
 /** The one path of the relay. Nothing else under /api/ is served. */
 export const RHYME_ROUTE = "/api/rhymes";
 /** The rhyme service's public lookup endpoint. */

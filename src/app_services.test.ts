@@ -5,6 +5,7 @@ import { ValueNotifier } from "./foundation/change_notifier";
 import { ToastQueue } from "./foundation/toast_queue";
 import { createNodePlatform } from "./platform/node";
 import { AppService } from "./services/app_service";
+import { ImportService } from "./services/import_service";
 import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 import { newTempRoot, TestAuthClient } from "./testing/services_fixture";
@@ -13,7 +14,7 @@ describe("start-up registry", () => {
   it("publishes the services in order, making the sign-in service only when first looked up", async () => {
     const auth = new TestAuthClient();
     const spy = vi.spyOn(auth, "onAuthStateChanged");
-    const { registry, storage, app } = createAppServices(
+    const { registry, storage, app, imports } = createAppServices(
       createNodePlatform({ root: await newTempRoot() }),
       auth,
     );
@@ -21,6 +22,7 @@ describe("start-up registry", () => {
       StorageService,
       SoundService,
       AppService,
+      ImportService,
       AuthService,
       CurrentUser,
       ToastQueue,
@@ -28,6 +30,7 @@ describe("start-up registry", () => {
     ]);
     expect(registry.get(StorageService)).toBe(storage);
     expect(registry.get(AppService)).toBe(app);
+    expect(registry.get(ImportService)).toBe(imports);
     expect(storage.firebase).toBe(app.firebaseService);
     expect(spy).not.toHaveBeenCalled();
     expect(registry.get(AuthService)).toBe(registry.get(AuthService));

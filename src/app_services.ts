@@ -5,6 +5,7 @@ import { lazyEntry, notifierEntry, RegistryToken, ServiceRegistry, streamEntry }
 import { ToastQueue } from "./foundation/toast_queue";
 import type { Platform } from "./platform/platform";
 import { AppService } from "./services/app_service";
+import { ImportService } from "./services/import_service";
 import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 
@@ -19,6 +20,7 @@ export interface AppServices {
   storage: StorageService;
   sound: SoundService;
   app: AppService;
+  imports: ImportService;
   toasts: ToastQueue;
 }
 
@@ -37,11 +39,13 @@ export function createAppServices(
   const app = new AppService(platform);
   storage.connectApp(app);
   app.firebaseService.attach(app, storage);
+  const imports = new ImportService(platform);
   const registry = new ServiceRegistry();
   registry
     .provide(StorageService, notifierEntry(storage))
     .provide(SoundService, notifierEntry(sound))
     .provide(AppService, notifierEntry(app))
+    .provide(ImportService, notifierEntry(imports))
     .provide(
       AuthService,
       lazyEntry(() => new AuthService(authClient)),
@@ -57,5 +61,5 @@ export function createAppServices(
       Deployment,
       lazyEntry(() => links),
     );
-  return { registry, storage, sound, app, toasts };
+  return { registry, storage, sound, app, imports, toasts };
 }

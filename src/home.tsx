@@ -6,6 +6,7 @@ import { FirstProjectOverlay } from "./first_project_overlay";
 import { useRegistry, useService } from "./foundation/registry_react";
 import { ToastQueue } from "./foundation/toast_queue";
 import { useListenable } from "./foundation/use_listenable";
+import { useHomeImports } from "./home_import";
 import { useHomeStartFlows } from "./home_start_flows";
 import { takeOverDeviceLanguage } from "./language/language";
 import { useLocaleSetter, useText } from "./language/language_context";
@@ -43,6 +44,7 @@ export function Home() {
   const [firstProjectOverlayVisible, setFirstProjectOverlayVisible] = useState(false);
   useListenable(storage.openFailure);
   const openFailure = storage.openFailure.value;
+  const { dropTarget } = useHomeImports();
 
   // The start-up work runs once, before the first frame, as the screen's own initialisation.
   useState(() => {
@@ -144,7 +146,7 @@ export function Home() {
   };
 
   return (
-    <div className="home" style={{ background: app.getBackgroundColor() }}>
+    <div className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
       <MainHeader scrolled={scrolled} statusBarHeight={statusBarHeight} />
       <RefreshIndicator pull={pull} refreshing={refreshing} top={HEADER_MAX_EXTENT + statusBarHeight} />
       <div

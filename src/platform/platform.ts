@@ -8,9 +8,11 @@ import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Preferences } from "./preferences";
 import type { Recorders } from "./recorder";
+import type { ShareReceiver } from "./share_receiver";
 import type { ShareSheet } from "./share_sheet";
 import type { StoreReview } from "./store_review";
 import type { UrlOpener } from "./url_opener";
+import type { VideoSiteClient } from "./video_site_client";
 
 /** Everything the device provides, handed to the services through their constructors. */
 export interface Platform {
@@ -24,6 +26,10 @@ export interface Platform {
   /** Requests to the app's own server routes (the rhyme relay). */
   http: HttpClient;
   filePicker: FilePicker;
+  /** The video site, reached through the app server's relay. */
+  videoSite: VideoSiteClient;
+  /** Media and links other apps share with this one. */
+  shares: ShareReceiver;
   /** Players for takes and for the editor's instrumental, and the audio session. */
   audio: AudioPlayers;
   /** Web addresses opened outside the app (about screen links). */

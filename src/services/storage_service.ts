@@ -4,7 +4,9 @@ import type { ToastQueue } from "../foundation/toast_queue";
 import { isStoredId, Project, ProjectType } from "../models/project";
 import { Recording, recordingFromMap } from "../models/recording";
 import { type Database, DatabaseBusyError, DatabaseDamagedError, DatabaseError } from "../platform/database";
+import type { FileData } from "../platform/files";
 import type { Platform } from "../platform/platform";
+import { type VideoData, VideoSiteError } from "../platform/video_site_client";
 import { AbstractService } from "./abstract_service";
 import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
@@ -577,6 +579,104 @@ export class StorageService extends AbstractService {
   async writeDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
     const path = await this.documentsFilePath(name);
     await this.platform.files.write(path, bytes);
+    return path;
+  }
+
+  // --- import from a video link ---
+
+  /**
+   * Downloads the audio-only stream of the highest bitrate into the documents folder as the id, a
+   * random number and ".mp3", the bytes unchanged, and answers the path. A name that a file or a
+   * project already has is never taken. A download that fails leaves no file behind.
+   */
+  async downloadAudioFromVideoId(
+    videoId: string,
+    { onBytes }: { onBytes?: (received: number, total: number | null) => void } = {},
+  ): Promise<string> {
+    const site = this.platform.videoSite;
+    const streams = await site.audioOnlyStreams(videoId);
+    const best = streams.reduce<(typeof streams)[number] | null>(
+      (found, next) => (found === null || next.bitrate > found.bitrate ? next : found),
+      null,
+    );
+    if (!best) throw new VideoSiteError("unavailable", `The video ${videoId} has no audio stream.`);
+    const path = await this.freeVideoAudioPath(videoId);
+    const opened = await site.openStream(videoId, best);
+    let received = 0;
+    // A download that breaks off is told apart from a write that fails (a full disk).
+    let broken: VideoSiteError | null = null;
+    const reader = opened.bytes.getReader();
+    const counted = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          broken =
+            error instanceof VideoSiteError
+              ? error
+              : new VideoSiteError("network", `The download broke off: ${error}`, { cause: error });
+          controller.error(broken);
+          return;
+        }
+        if (next.done) {
+          controller.close();
+          return;
+        }
+        received += next.value.byteLength;
+        controller.enqueue(next.value);
+        onBytes?.(received, opened.contentLength);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    try {
+      await this.platform.files.write(path, counted);
+    } catch (error) {
+      await this.platform.files.delete(path).catch(() => {});
+      throw broken ?? error;
+    }
+    console.log(`Youtube Stream stored as file in ${path}`);
+    return path;
+  }
+
+  /** The id, a random whole number from 0 to 998 and ".mp3", not yet used by a file or a project. */
+  private async freeVideoAudioPath(videoId: string): Promise<string> {
+    const documents = await this.platform.files.documentsDirectory();
+    const taken = async (path: string) =>
+      this.projects.some((project) => project.audioPath === path) || (await this.platform.files.exists(path));
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const path = `${documents}/${safeFileName(`${videoId}${Math.floor(Math.random() * 999)}.mp3`)}`;
+      if (!(await taken(path))) return path;
+    }
+    // Nearly every number is in use for this video: count on past them.
+    for (let n = 999; ; n++) {
+      const path = `${documents}/${safeFileName(`${videoId}${n}.mp3`)}`;
+      if (!(await taken(path))) return path;
+    }
+  }
+
+  /**
+   * Writes the video's medium thumbnail beside its audio (".jpg" for the last four characters of
+   * the path), whatever the status of the answer; none when the write fails. A request that
+   * brings no answer at all is passed on.
+   */
+  async downloadThumbnailFromVideo(video: VideoData, audioPath: string): Promise<string | null> {
+    const { bytes } = await this.platform.videoSite.thumbnail(video);
+    const path = `${audioPath.slice(0, -4)}.jpg`;
+    try {
+      await this.platform.files.write(path, bytes);
+      return path;
+    } catch (error) {
+      console.log(`*Storage: the thumbnail could not be written: ${error}`);
+      return null;
+    }
+  }
+
+  /** Keeps a file that was dropped or shared in a folder of its own until it has been copied. */
+  async stageSharedFile(name: string, data: FileData): Promise<string> {
+    const documents = await this.platform.files.documentsDirectory();
+    const path = `${documents}/shared-inbox/${Date.now()}-${Math.floor(Math.random() * 1e6)}/${safeFileName(name)}`;
+    await this.platform.files.write(path, data);
     return path;
   }
 

@@ -2,6 +2,7 @@ import type { PlayerClock } from "../clock_player";
 import type { ConnectionType } from "../connectivity";
 import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
+import { RelayVideoSiteClient } from "../video_site_client";
 import { NodeAudioPlayers } from "./node_audio";
 import { NodeClipboard } from "./node_clipboard";
 import { NodeConnectivity } from "./node_connectivity";
@@ -12,6 +13,7 @@ import { NodeHaptics } from "./node_haptics";
 import { NodeHttp } from "./node_http";
 import { NodePreferences, type PreferenceMap } from "./node_preferences";
 import { type NodeRecorderOptions, NodeRecorders } from "./node_recorder";
+import { NodeShareReceiver } from "./node_share_receiver";
 import { NodeShareSheet } from "./node_share_sheet";
 import { NodeStoreReview } from "./node_store_review";
 import { NodeUrlOpener } from "./node_url_opener";
@@ -29,6 +31,8 @@ export interface NodePlatformOptions {
   audioClock?: PlayerClock;
   /** The stand-in microphone, its permission and its round trip. */
   recorder?: NodeRecorderOptions;
+  /** The app server's video relay, absolute ("http://127.0.0.1:5173/api/video/"). */
+  videoRelayUrl?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -41,6 +45,7 @@ export interface NodePlatform extends Platform {
   storeReview: NodeStoreReview;
   recorders: NodeRecorders;
   shareSheet: NodeShareSheet;
+  shares: NodeShareReceiver;
 }
 
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
@@ -62,6 +67,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio,
     recorders: new NodeRecorders(files, audio.clock, options.recorder),
     shareSheet: new NodeShareSheet(files),
+    videoSite: new RelayVideoSiteClient(
+      (input, init) => globalThis.fetch(input, init),
+      options.videoRelayUrl ?? "http://127.0.0.1:5173/api/video/",
+    ),
+    shares: new NodeShareReceiver(),
     localeName: () => options.localeName ?? "en",
   };
 }
@@ -76,6 +86,7 @@ export {
   NodeHaptics,
   NodeHttp,
   NodePreferences,
+  NodeShareReceiver,
   NodeShareSheet,
   NodeStoreReview,
   NodeUrlOpener,

@@ -10,9 +10,11 @@ import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
 import { createWebRecorders } from "./web_recorder";
+import { createWebShareReceiver } from "./web_share_receiver";
 import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
+import { createWebVideoSiteClient } from "./web_video_site_client";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -46,6 +48,8 @@ export function createWebPlatform(): Platform {
     audio,
     recorders: createWebRecorders(audio.takeAudio, files),
     shareSheet: createWebShareSheet(files),
+    videoSite: createWebVideoSiteClient(),
+    shares: createWebShareReceiver(),
     localeName: () => localeName(globalThis.navigator?.language),
   };
 }
