@@ -244,6 +244,13 @@ export class FirebaseService {
     return true;
   }
 
+  /** Whether the project's document was made in another account's cloud than the signed-in one's. */
+  private belongsToAnotherAccount(project: Project): boolean {
+    if (project.docID === "") return false;
+    const owner = this.app().documentOwner(project.docID);
+    return owner != null && owner !== this.userId;
+  }
+
   /**
    * Keeps the cloud's version of a project as a project of its own, unless the device already has
    * that text (the same edit made on both devices, or a copy kept before).
@@ -442,9 +449,14 @@ export class FirebaseService {
     }
   }
 
-  /** Uploads every unsynchronized project; reports the share of them done, ending with 1.0. */
+  /**
+   * Uploads every unsynchronized project of the signed-in account; reports the share of them
+   * done, ending with 1.0. Projects of another account's cloud stay out of this backup.
+   */
   uploadProjects(progress: (fraction: number) => void, storage: StorageService): void {
-    const projects = storage.getUnSyncedProjects();
+    const projects = storage
+      .getUnSyncedProjects()
+      .filter((project) => !this.belongsToAnotherAccount(project));
     let counter = 0;
     let fraction = 0.0;
     for (const project of projects) {
@@ -745,7 +757,7 @@ export class FirebaseService {
       if (!project.recordingsComplete) await storage.loadAllLyricRecords(project);
       if (!project.existsInFirebase()) {
         await this.startProjectUpload(project, storage, true);
-      } else if ((this.app().documentOwner(project.docID) ?? this.userId) !== this.userId) {
+      } else if (this.belongsToAnotherAccount(project)) {
         console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; left alone.`);
       } else {
         await this.downloadRecords(project, storage);

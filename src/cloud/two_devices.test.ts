@@ -398,7 +398,9 @@ describe("deletion and accounts", () => {
 
     clock.advance(1000);
     await edit(shared, alicesSong, "edited while Bob is signed in");
-    await backUp(shared);
+    const reports: number[] = [];
+    shared.firebase.uploadProjects((fraction) => reports.push(fraction), shared.storage);
+    await until("the backup to end", () => reports.at(-1) === 1.0);
     const bobsCloud = await shared.backend.query(`users/${bob.uid}/projects`, "date");
     expect(bobsCloud.map((document) => document.data?.title)).toEqual(["Bob's old song"]);
     expect(alicesSong.isSynchronized()).toBe(false);
