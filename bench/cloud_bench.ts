@@ -73,9 +73,10 @@ async function retrieveAll(hosts: Hosts, devices: CloudDevice[], count: number, 
   const before = tablet.backend.callCount;
   const taken = await tablet.firebase.retrieveProjects(tablet.app, tablet.storage);
   if (taken !== count) throw new Error(`Retrieved ${taken} projects instead of ${count}.`);
-  await until("every take and instrumental", async () => {
+  // Instrumentals come down after a project's takes: the cheap check first, the takes' tables once.
+  await until("every instrumental", () => tablet.storage.projects.every((project) => project.hasAudio()));
+  await until("every take", async () => {
     const projects = tablet.storage.projects;
-    if (projects.some((project) => !project.hasAudio())) return false;
     const rows = await Promise.all(projects.map((p) => tablet.storage.getRecordingTable(p).loadAll()));
     return rows.every((stored) => stored.length === takes);
   });

@@ -340,7 +340,10 @@ describe("every field on two devices", () => {
 });
 
 describe("deletion and accounts", () => {
-  it("uploads a project whole when another device deleted its cloud copy", async () => {
+  it.each([
+    ["its next backup after an edit", "backup"],
+    ["the repair pass", "repair"],
+  ])("uploads a project whole with %s when another device deleted its cloud copy", async (_how, how) => {
     const clock = pinClock();
     const a = await device();
     const b = await device();
@@ -354,10 +357,14 @@ describe("deletion and accounts", () => {
     expect((await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`)).exists).toBe(false);
 
     clock.advance(1000);
-    await edit(b, onB, "still here");
-    await backUp(b);
+    if (how === "backup") {
+      await edit(b, onB, "still here");
+      await backUp(b);
+    } else {
+      await b.firebase.fixSynchronization(() => {}, b.storage);
+    }
     const base = `${projectsPath(b)}/${onB.docID}`;
-    expect((await b.backend.getDocument(base)).data?.text).toBe("still here");
+    expect((await b.backend.getDocument(base)).data?.text).toBe(how === "backup" ? "still here" : onB.text);
     expect((await cloudTakes(b, onB.docID)).map((take) => take.id)).toEqual(["1", "2"]);
     expect(await b.firebase.existsFile(`${base}/records/2`)).toBe(true);
     expect(await b.firebase.existsFile(`${base}/instrumentals/beat.mp3`)).toBe(true);
