@@ -116,7 +116,7 @@ describe("takes on two devices", () => {
     expect(await a.backend.getBytes(`${base}/4`, 1000)).toEqual(patterned(48, 9));
   });
 
-  it("repair passes bring a clashing take down once, however often they run", async () => {
+  it("repair passes on both devices bring a clashing take down once, however often they run", async () => {
     const a = await device();
     const b = await device();
     const song = await storeSampleProject(a, { takes: 2 });
@@ -127,13 +127,26 @@ describe("takes on two devices", () => {
     await recordTake(a, song, { seed: 3, date: new Date(Date.now() - 3000) });
     await uploadAndWait(a, song);
     await recordTake(b, onB, { seed: 4 });
-    for (let pass = 0; pass < 3; pass++) {
-      await b.firebase.fixSynchronization(() => {}, b.storage);
-      await until("the repair's uploads", () => !b.firebase.isSynchronizing());
+    for (const [d, project] of [
+      [b, onB],
+      [a, song],
+      [b, onB],
+      [a, song],
+      [b, onB],
+    ] as const) {
+      await d.firebase.fixSynchronization(() => {}, d.storage);
+      await until("the repair's transfers", () => !d.firebase.isSynchronizing());
+      await until("its takes", async () => (await takesOf(d, project)).length >= 4);
     }
-    await until("B's four takes", async () => (await takesOf(b, onB)).length >= 4);
     await new Promise((done) => setTimeout(done, 300));
-    expect(await takesOf(b, onB)).toHaveLength(4);
+    for (const [d, project] of [
+      [a, song],
+      [b, onB],
+    ] as const) {
+      const dates = (await takesOf(d, project)).map((take) => take.date.getTime());
+      expect(new Set(dates).size).toBe(4);
+      expect(dates).toHaveLength(4);
+    }
     expect(await cloudTakes(a, song.docID)).toHaveLength(4);
   });
 });
