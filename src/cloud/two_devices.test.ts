@@ -13,23 +13,10 @@ import {
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
+import { cloudDevicesPerTest, pinClock } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
 const device = cloudDevicesPerTest(hosts);
-
-/** Pins the clock at `start`; `advance` moves it on. Only dates are faked, timers run as usual. */
-function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
-  let now = start;
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(now);
-  return {
-    advance(ms: number) {
-      now += ms;
-      vi.setSystemTime(now);
-    },
-  };
-}
 
 const retrieve = (d: CloudDevice) => d.firebase.retrieveProjects(d.app, d.storage);
 const projectsPath = (d: CloudDevice) => `users/${d.user.uid}/projects`;
