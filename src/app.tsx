@@ -6,6 +6,7 @@ import { LanguageProvider } from "./language/language_context";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorHost } from "./navigation/navigator_host";
 import { AppService } from "./services/app_service";
+import { ScreenErrorBoundary } from "./widgets/screen_error_boundary";
 import { ToastHost } from "./widgets/toast_host";
 
 /**
@@ -40,7 +41,9 @@ export function App() {
     <LanguageProvider locale={locale} onLocaleChange={setLocale}>
       <div lang={locale} className="app-root">
         <NavigatorHost navigator={navigator}>
-          <Home />
+          <ScreenErrorBoundary>
+            <Home />
+          </ScreenErrorBoundary>
         </NavigatorHost>
         <ToastHost />
       </div>

@@ -49,4 +49,30 @@ describe("pull-to-refresh on the home screen", () => {
     expect(retrieve).toHaveBeenCalledOnce();
     expect(list()).not.toBeNull();
   });
+
+  it("shows how far the retrieval is while it runs, and takes the bar away when it ends", async () => {
+    const mounted = await mountApp(<Home />, "fr", signedIn);
+    let finish: (count: number) => void = () => {};
+    vi.spyOn(mounted.app.firebase, "retrieveProjects").mockImplementation((_app, _storage, progress) => {
+      progress?.(0.4);
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    const list = () => document.querySelector<HTMLElement>("[data-testid=project-list]");
+    await vi.waitFor(() => expect(list()).not.toBeNull());
+    await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
+
+    await pullDown(list()!, 300);
+    const bar = await vi.waitFor(() => {
+      const found = document.querySelector('[role="progressbar"]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(bar.getAttribute("aria-label")).toBe("Récupération de tes projets");
+    expect(bar.getAttribute("aria-valuenow")).toBe("40");
+    await act(async () => finish(2));
+    await vi.waitFor(() => expect(document.querySelector('[role="progressbar"]')).toBeNull());
+    expect(document.querySelector('[role="status"]')?.textContent).toContain("Projets actualisés");
+  });
 });

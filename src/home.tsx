@@ -23,6 +23,7 @@ import { SoundService } from "./services/sound_service";
 import { StorageService } from "./services/storage_service";
 import { PlusIcon } from "./widgets/icons";
 import { RefreshIndicator, usePullToRefresh } from "./widgets/pull_to_refresh";
+import { RetrievalProgress } from "./widgets/retrieval_progress";
 import { showStyledToast } from "./widgets/toast_host";
 import { useStatusBarHeight } from "./widgets/use_status_bar_height";
 import "./home.css";
@@ -90,10 +91,12 @@ export function Home() {
     AbstractService.refresh(registry);
   }, [registry]);
 
+  const [retrieved, setRetrieved] = useState<number | null>(null);
   const retrieveProjects = useCallback(async () => {
     let updated: number;
+    setRetrieved(0);
     try {
-      updated = await app.firebase.retrieveProjects(app, storage);
+      updated = await app.firebase.retrieveProjects(app, storage, setRetrieved);
     } catch (error) {
       // Nothing was stored and the sync date stays: the next pull asks for the same projects.
       console.log(`*Firebase: retrieval failed: ${error}`);
@@ -106,6 +109,8 @@ export function Home() {
         ),
       );
       return;
+    } finally {
+      setRetrieved(null);
     }
     showStyledToast(
       toasts,
@@ -149,6 +154,9 @@ export function Home() {
     <div className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
       <MainHeader scrolled={scrolled} statusBarHeight={statusBarHeight} />
       <RefreshIndicator pull={pull} refreshing={refreshing} top={HEADER_MAX_EXTENT + statusBarHeight} />
+      {retrieved != null && (
+        <RetrievalProgress fraction={retrieved} top={HEADER_MAX_EXTENT + statusBarHeight} />
+      )}
       <div
         ref={scroller}
         className="home-list"

@@ -244,6 +244,13 @@ export class FirebaseService {
     return true;
   }
 
+  /** Whether the project's document was made in another account's cloud than the signed-in one's. */
+  private belongsToAnotherAccount(project: Project): boolean {
+    if (project.docID === "") return false;
+    const owner = this.app().documentOwner(project.docID);
+    return owner != null && owner !== this.userId;
+  }
+
   /**
    * Keeps the cloud's version of a project as a project of its own, unless the device already has
    * that text (the same edit made on both devices, or a copy kept before).
@@ -442,9 +449,14 @@ export class FirebaseService {
     }
   }
 
-  /** Uploads every unsynchronized project; reports the share of them done, ending with 1.0. */
+  /**
+   * Uploads every unsynchronized project of the signed-in account; reports the share of them
+   * done, ending with 1.0. Projects of another account's cloud stay out of this backup.
+   */
   uploadProjects(progress: (fraction: number) => void, storage: StorageService): void {
-    const projects = storage.getUnSyncedProjects();
+    const projects = storage
+      .getUnSyncedProjects()
+      .filter((project) => !this.belongsToAnotherAccount(project));
     let counter = 0;
     let fraction = 0.0;
     for (const project of projects) {
@@ -552,12 +564,12 @@ export class FirebaseService {
     const local = storage.getProjectByDocId(remote.docID);
     if (action === "insert") {
       remote.synchronizeDate = remote.date;
+      // The instrumental's file name does not depend on the local id: it comes first, so the
+      // project is stored once with it.
+      await this.fetchInstrumental(remote, storage, remote.audioName ?? "");
       await storage.storeProject(remote, { downloaded: true });
       app.setDocumentOwner(remote.docID, this.userId);
-      if (isStoredId(remote.id)) {
-        await this.downloadRecords(remote, storage);
-        await this.downloadInstrumental(remote, storage);
-      }
+      if (isStoredId(remote.id)) await this.downloadRecords(remote, storage);
       console.log(`*Firebase: ${remote} inserted.`);
     } else if (action === "update" && local) {
       const updated = local.copyWith(remote.text, remote.title, { date: remote.date });
@@ -712,9 +724,21 @@ export class FirebaseService {
     storage: StorageService,
     audioName = project.audioName ?? "",
   ): Promise<void> {
+    if (!(await this.fetchInstrumental(project, storage, audioName))) return;
+    await storage.storeProject(project, { downloaded: true }).catch((error: unknown) => {
+      console.log(`*Firebase: ${project} could not be stored: ${error}`);
+    });
+  }
+
+  /** Writes the cloud's instrumental `audioName` into the documents folder and points the project at it. */
+  private async fetchInstrumental(
+    project: Project,
+    storage: StorageService,
+    audioName: string,
+  ): Promise<boolean> {
     if (audioName.trim() === "") {
       console.log("*Firebase: No instrumental to download!");
-      return;
+      return false;
     }
     try {
       const cloud = await this.cloud();
@@ -723,16 +747,17 @@ export class FirebaseService {
       );
       if (!bytes) {
         console.log("*Firebase: Error while trying to download instrumental!");
-        return;
+        return false;
       }
       // The name comes from the cloud: the local file gets a name that stays in the documents folder.
       project.audioPath = await storage.writeDocumentsFile(instrumentalFileName(audioName), bytes);
       project.audioName = audioName;
       // A video-site instrumental stays one; anything else is now an audio file on the device.
       if (project.type !== ProjectType.videoLink) project.type = ProjectType.audioFile;
-      await storage.storeProject(project, { downloaded: true });
+      return true;
     } catch (error) {
       console.log(`*Firebase: Error while trying to download instrumental! ${error}`);
+      return false;
     }
   }
 
@@ -743,9 +768,10 @@ export class FirebaseService {
     const projects = [...storage.projects];
     for (const [i, project] of projects.entries()) {
       if (!project.recordingsComplete) await storage.loadAllLyricRecords(project);
-      if (!project.existsInFirebase()) {
+      if (!project.existsInFirebase() || !(await this.documentExists(project))) {
+        // Never uploaded, or deleted in the cloud by another device: it goes up whole.
         await this.startProjectUpload(project, storage, true);
-      } else if ((this.app().documentOwner(project.docID) ?? this.userId) !== this.userId) {
+      } else if (this.belongsToAnotherAccount(project)) {
         console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; left alone.`);
       } else {
         await this.downloadRecords(project, storage);
@@ -770,6 +796,16 @@ export class FirebaseService {
       await this.sendInstrumental(project, storage, projectToFirebaseInstrumentalMap(project));
     } else if (project.isSynchronized() && (await this.instrumentalDiffers(project, audioName, storage))) {
       await this.downloadInstrumental(project, storage);
+    }
+  }
+
+  /** Whether the project's document is in the cloud; true when that cannot be told, so nothing is re-sent blindly. */
+  private async documentExists(project: Project): Promise<boolean> {
+    if (this.belongsToAnotherAccount(project)) return true;
+    try {
+      return (await (await this.cloud()).getDocument(this.projectPath(project.docID))).exists;
+    } catch {
+      return true;
     }
   }
 

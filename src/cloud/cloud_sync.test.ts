@@ -10,7 +10,7 @@ import {
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
+import { cloudDevicesPerTest, pinClock } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
 const makeDevice = cloudDevicesPerTest(hosts);
@@ -192,6 +192,7 @@ describe("retrieval", () => {
   });
 
   it("takes newer cloud versions, keeps local changes, and keeps both texts when both sides changed", async () => {
+    const clock = pinClock();
     const phone = await device();
     const tablet = await device();
     const song = await storeSampleProject(phone, { title: "Updated", text: "v1" });
@@ -202,7 +203,7 @@ describe("retrieval", () => {
     const onTablet = (docID: string) => tablet.storage.getProjectByDocId(docID)!;
 
     // The phone changes two projects; the tablet changes one of them and another one.
-    await new Promise((done) => setTimeout(done, 1100));
+    clock.advance(1);
     for (const [project, text] of [
       [song, "v2 from phone"],
       [clash, "clash from phone"],
@@ -239,12 +240,14 @@ describe("retrieval", () => {
   });
 
   it("skips unreadable documents with a log line, keeps local lyrics, and never dates the sync in the future", async () => {
+    const clock = pinClock();
     const phone = await device();
     const good = await storeSampleProject(phone, { title: "Good" });
     await uploadAndWait(phone, good);
     const tablet = await device();
     expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(1);
     const local = tablet.storage.getProjectByDocId(good.docID)!;
+    clock.advance(1000);
     const later = Date.now() + 60_000;
     const broken: [string, Record<string, unknown>][] = [
       ["halfDate", { title: "Half", text: "x", date: later + 0.5 }],
@@ -279,7 +282,7 @@ describe("retrieval", () => {
     expect(tablet.app.getSyncDate().getTime()).toBeLessThanOrEqual(Date.now());
 
     // The wrong clock does not hide what changes later.
-    await new Promise((done) => setTimeout(done, 5));
+    clock.advance(1);
     fresh.text = "changed later";
     await phone.storage.storeProject(fresh);
     await uploadAndWait(phone, fresh);

@@ -13,23 +13,10 @@ import {
   until,
   uploadAndWait,
 } from "./emulator/cloud_device";
-import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
+import { cloudDevicesPerTest, pinClock } from "./emulator/cloud_test_devices";
 
 const hosts = inject("cloudEmulators");
 const device = cloudDevicesPerTest(hosts);
-
-/** Pins the clock at `start`; `advance` moves it on. Only dates are faked, timers run as usual. */
-function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
-  let now = start;
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(now);
-  return {
-    advance(ms: number) {
-      now += ms;
-      vi.setSystemTime(now);
-    },
-  };
-}
 
 const retrieve = (d: CloudDevice) => d.firebase.retrieveProjects(d.app, d.storage);
 const projectsPath = (d: CloudDevice) => `users/${d.user.uid}/projects`;
@@ -116,7 +103,7 @@ describe("takes on two devices", () => {
     expect(await a.backend.getBytes(`${base}/4`, 1000)).toEqual(patterned(48, 9));
   });
 
-  it("repair passes bring a clashing take down once, however often they run", async () => {
+  it("repair passes on both devices bring a clashing take down once, however often they run", async () => {
     const a = await device();
     const b = await device();
     const song = await storeSampleProject(a, { takes: 2 });
@@ -127,13 +114,26 @@ describe("takes on two devices", () => {
     await recordTake(a, song, { seed: 3, date: new Date(Date.now() - 3000) });
     await uploadAndWait(a, song);
     await recordTake(b, onB, { seed: 4 });
-    for (let pass = 0; pass < 3; pass++) {
-      await b.firebase.fixSynchronization(() => {}, b.storage);
-      await until("the repair's uploads", () => !b.firebase.isSynchronizing());
+    for (const [d, project] of [
+      [b, onB],
+      [a, song],
+      [b, onB],
+      [a, song],
+      [b, onB],
+    ] as const) {
+      await d.firebase.fixSynchronization(() => {}, d.storage);
+      await until("the repair's transfers", () => !d.firebase.isSynchronizing());
+      await until("its takes", async () => (await takesOf(d, project)).length >= 4);
     }
-    await until("B's four takes", async () => (await takesOf(b, onB)).length >= 4);
     await new Promise((done) => setTimeout(done, 300));
-    expect(await takesOf(b, onB)).toHaveLength(4);
+    for (const [d, project] of [
+      [a, song],
+      [b, onB],
+    ] as const) {
+      const dates = (await takesOf(d, project)).map((take) => take.date.getTime());
+      expect(new Set(dates).size).toBe(4);
+      expect(dates).toHaveLength(4);
+    }
     expect(await cloudTakes(a, song.docID)).toHaveLength(4);
   });
 });
@@ -340,7 +340,10 @@ describe("every field on two devices", () => {
 });
 
 describe("deletion and accounts", () => {
-  it("uploads a project whole when another device deleted its cloud copy", async () => {
+  it.each([
+    ["its next backup after an edit", "backup"],
+    ["the repair pass", "repair"],
+  ])("uploads a project whole with %s when another device deleted its cloud copy", async (_how, how) => {
     const clock = pinClock();
     const a = await device();
     const b = await device();
@@ -354,10 +357,14 @@ describe("deletion and accounts", () => {
     expect((await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`)).exists).toBe(false);
 
     clock.advance(1000);
-    await edit(b, onB, "still here");
-    await backUp(b);
+    if (how === "backup") {
+      await edit(b, onB, "still here");
+      await backUp(b);
+    } else {
+      await b.firebase.fixSynchronization(() => {}, b.storage);
+    }
     const base = `${projectsPath(b)}/${onB.docID}`;
-    expect((await b.backend.getDocument(base)).data?.text).toBe("still here");
+    expect((await b.backend.getDocument(base)).data?.text).toBe(how === "backup" ? "still here" : onB.text);
     expect((await cloudTakes(b, onB.docID)).map((take) => take.id)).toEqual(["1", "2"]);
     expect(await b.firebase.existsFile(`${base}/records/2`)).toBe(true);
     expect(await b.firebase.existsFile(`${base}/instrumentals/beat.mp3`)).toBe(true);
@@ -398,7 +405,9 @@ describe("deletion and accounts", () => {
 
     clock.advance(1000);
     await edit(shared, alicesSong, "edited while Bob is signed in");
-    await backUp(shared);
+    const reports: number[] = [];
+    shared.firebase.uploadProjects((fraction) => reports.push(fraction), shared.storage);
+    await until("the backup to end", () => reports.at(-1) === 1.0);
     const bobsCloud = await shared.backend.query(`users/${bob.uid}/projects`, "date");
     expect(bobsCloud.map((document) => document.data?.title)).toEqual(["Bob's old song"]);
     expect(alicesSong.isSynchronized()).toBe(false);

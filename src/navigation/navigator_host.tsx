@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../foundation/use_listenable";
+import { ScreenErrorBoundary } from "../widgets/screen_error_boundary";
 import type { AppNavigator, RouteEntry } from "./app_navigator";
 import { NavigatorContext, RouteContext, type RouteHandle } from "./navigator_context";
 import "./navigator_host.css";
@@ -60,7 +61,7 @@ function RouteLayer({
         style={timing}
         inert={covered ? true : undefined}
       >
-        {content}
+        <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
       </div>
     );
   }

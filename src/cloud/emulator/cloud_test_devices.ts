@@ -24,3 +24,16 @@ export function cloudDevicesPerTest(
     return made;
   };
 }
+
+/** Pins the clock at `start`; `advance` moves it on. Only dates are faked, timers run as usual. */
+export function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
+  let now = start;
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(now);
+  return {
+    advance(ms: number) {
+      now += ms;
+      vi.setSystemTime(now);
+    },
+  };
+}

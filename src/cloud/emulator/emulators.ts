@@ -1,7 +1,7 @@
 // Local Firebase emulators for the cloud tests and benchmarks: the Firestore emulator jar on Java,
 // the Auth emulator of the pinned firebase-tools CLI, and firebase-tools' Storage emulator server
-// run in this process with a JavaScript policy in place of its rules engine (which needs a newer
-// Java than this machine has).
+// run in this process with storage.rules evaluated in JavaScript in place of its rules engine
+// (which needs a newer Java than this machine has).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -10,7 +10,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { storagePolicyAllows } from "./storage_policy";
+import { parseStorageRules } from "./storage_policy";
 
 /** Where the emulators listen; handed from the global setup to the tests. */
 export interface EmulatorHosts {
@@ -185,6 +185,8 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
   const { EmulatorRegistry } = require("firebase-tools/lib/emulator/registry.js");
   const blobs = join(workDir, "storage-blobs");
   const rulesPath = join(repoRoot, "storage.rules");
+  const rulesText = await readFile(rulesPath, "utf8");
+  const rules = parseStorageRules(rulesText);
 
   // Blobs in this run's own folder, not the shared one under the system's temp folder.
   const InProcessStorageEmulator = class extends StorageEmulator {
@@ -196,7 +198,7 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
     projectId: EMULATOR_PROJECT_ID,
     host: HOST,
     port,
-    rules: { name: rulesPath, content: await readFile(rulesPath, "utf8") },
+    rules: { name: rulesPath, content: rulesText },
     auto_download: false,
   });
   const policy = {
@@ -207,7 +209,7 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
       _vars: unknown,
       _project: string,
       auth?: string,
-    ) => storagePolicyAllows(path, method, auth),
+    ) => rules.allows(path, method, auth),
   };
   // The server refuses requests while no ruleset is loaded; the policy stands in for one.
   emulator._rulesManager = { getRuleset: () => policy, start: async () => {}, stop: async () => {} };
