@@ -23,6 +23,12 @@ export default async function setup(): Promise<() => Promise<void>> {
       VITE_FIREBASE_EMULATOR_AUTH: hosts.auth,
       VITE_FIREBASE_EMULATOR_FIRESTORE: hosts.firestore,
       VITE_FIREBASE_EMULATOR_STORAGE: hosts.storage,
+      // The deployment's addresses are set here, so the screens that need them show their entries.
+      VITE_WEBSITE_URL: "https://songquill.example/",
+      VITE_SOCIAL_URL: "https://social.example/songquill",
+      VITE_STORE_URL: "https://store.example/songquill",
+      VITE_PRIVACY_URL: "https://songquill.example/privacy",
+      VITE_TERMS_URL: "https://songquill.example/terms",
       CLOUD_E2E_HOSTS: JSON.stringify(hosts),
     });
     await build({

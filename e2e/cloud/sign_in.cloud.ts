@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
@@ -8,6 +9,21 @@ import { Project } from "../../src/models/project";
 
 const hosts = JSON.parse(process.env.CLOUD_E2E_HOSTS ?? "null") as EmulatorHosts;
 const API_KEY = "demo-api-key";
+
+/** Fails on serious or critical accessibility findings of what the page shows now. */
+async function expectNoSeriousAxeFindings(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  // The toasts are the app's shared messages, not part of these screens.
+  const { violations } = await new AxeBuilder({ page }).exclude(".toast-body").analyze();
+  const serious = violations.filter(
+    (violation) => violation.impact === "serious" || violation.impact === "critical",
+  );
+  expect(
+    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(" ")}`),
+  ).toEqual([]);
+}
 
 /** Past the first-project overlay of an empty device (a tap puts it away), to the settings. */
 async function openSettings(page: Page) {
@@ -90,6 +106,12 @@ test("a signed-in user is greeted at start, the cloud's projects come in, and th
   await expect(page.getByTestId("backup-badge")).toHaveCount(0);
   await page.screenshot({ path: "test-results/cloud-home.png" });
 
+  await page.getByTestId("backup-button").click();
+  await expect(page.getByTestId("backup-success")).toContainText("All projects are synchronized");
+  await expectNoSeriousAxeFindings(page);
+  await page.screenshot({ path: "test-results/cloud-backup-dialog.png" });
+  await page.getByRole("button", { name: "Close" }).click();
+
   await page.getByTestId("main-menu").click();
   await page.getByRole("menuitem", { name: /Settings/ }).click();
   await expect(page.getByTestId("account-email")).toHaveText(`${name}@example.com`);
@@ -109,4 +131,46 @@ test("a Google sign-in that cannot complete says so and leaves the user signed o
   await expect(page.getByTestId("sign-in")).toBeVisible();
   await page.getByTestId("back").click();
   await expect(page.getByTestId("backup-button")).toHaveCount(0);
+});
+
+test("with the deployment's addresses set, the about screen links them and the rate prompt comes when due", async ({
+  page,
+}) => {
+  await page.goto("/missing-page-for-storage");
+  await page.evaluate(
+    (since) => {
+      localStorage.setItem("rateAppSeen", "false");
+      localStorage.setItem("rateAppLater", "1");
+      localStorage.setItem("rateDialogDate", String(since));
+      localStorage.setItem("darkMode", "false");
+    },
+    Date.now() - 8 * 24 * 60 * 60 * 1000,
+  );
+  await page.goto("/");
+  const prompt = page.getByTestId("rate-app");
+  await expect(prompt).toContainText("Do you like this app?");
+  await expectNoSeriousAxeFindings(page);
+  await page.screenshot({ path: "test-results/cloud-rate.png" });
+  await prompt.getByRole("button", { name: "Not now" }).click();
+  await expect(prompt).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem("rateAppLater"))).toBe("2");
+
+  await page.getByTestId("first-project-overlay").click({ position: { x: 40, y: 300 } });
+  await page.getByTestId("main-menu").click();
+  await page.getByRole("menuitem", { name: /About and Features/ }).click();
+  await expect(page.getByRole("link", { name: "Our web site" })).toHaveAttribute(
+    "href",
+    "https://songquill.example/",
+  );
+  await expect(page.getByRole("link", { name: "Our social page" })).toHaveAttribute(
+    "href",
+    "https://social.example/songquill",
+  );
+  await expect(page.getByRole("link", { name: "Privacy policy" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Terms of use" })).toBeVisible();
+  // This machine has no way out: the site answers from here.
+  await page.context().route("https://songquill.example/**", (route) => route.fulfill({ body: "Songquill" }));
+  const opened = page.waitForEvent("popup");
+  await page.getByRole("link", { name: "Our web site" }).click();
+  expect((await opened).url()).toBe("https://songquill.example/");
 });
