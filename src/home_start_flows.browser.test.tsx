@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthClient, CloudUser } from "./auth/auth_client";
 import { type StartFlowActions, useHomeStartFlows } from "./home_start_flows";
 import { AppUpdated } from "./services/storage_service";
-import { mountApp, unmountApp } from "./testing/browser_fixture";
+import { type Mounted, mountApp, unmountApp } from "./testing/browser_fixture";
 
 const DAY = 24 * 60 * 60 * 1000;
 const user: CloudUser = { uid: "u1", email: "singer@example.com", isAnonymous: false };
@@ -83,6 +83,18 @@ describe("sign-in and the sync at start", () => {
   });
 });
 
+/** Reports an upgrade of the database from version 7 and answers the release notes shown for it. */
+async function upgradeFrom7(mounted: Mounted): Promise<HTMLElement> {
+  await act(async () => {
+    mounted.storage.appUpdated.value = new AppUpdated(7, 8);
+  });
+  return vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>("[data-testid=release-notes]");
+    expect(found).not.toBeNull();
+    return found!;
+  });
+}
+
 describe("the release notes", () => {
   it.each([
     ["an upgrade from 7 to 8", new AppUpdated(7, 8), true],
@@ -110,14 +122,7 @@ describe("the release notes", () => {
           finishPass = resolve;
         }),
     );
-    await act(async () => {
-      mounted.storage.appUpdated.value = new AppUpdated(7, 8);
-    });
-    const notes = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>("[data-testid=release-notes]");
-      expect(found).not.toBeNull();
-      return found!;
-    });
+    const notes = await upgradeFrom7(mounted);
     const verify = [...notes.querySelectorAll("button")].find(
       (b) => b.textContent === "Verify synchronization",
     )!;
@@ -140,14 +145,7 @@ describe("the release notes", () => {
     await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(mounted.app.firebase, "fixSynchronization").mockRejectedValue(new Error("offline"));
-    await act(async () => {
-      mounted.storage.appUpdated.value = new AppUpdated(7, 8);
-    });
-    const notes = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>("[data-testid=release-notes]");
-      expect(found).not.toBeNull();
-      return found!;
-    });
+    const notes = await upgradeFrom7(mounted);
     const verify = [...notes.querySelectorAll("button")].find(
       (b) => b.textContent === "Synchronization überprüfen",
     )!;

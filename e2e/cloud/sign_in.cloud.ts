@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
@@ -6,24 +5,10 @@ import { emulatorBackend, signInAs } from "../../src/cloud/emulator/emulator_bac
 import type { EmulatorHosts } from "../../src/cloud/emulator/emulators";
 import { projectToFirebaseMap } from "../../src/models/firebase/project_document";
 import { Project } from "../../src/models/project";
+import { expectNoSeriousAxeFindings } from "../axe";
 
 const hosts = JSON.parse(process.env.CLOUD_E2E_HOSTS ?? "null") as EmulatorHosts;
 const API_KEY = "demo-api-key";
-
-/** Fails on serious or critical accessibility findings of what the page shows now. */
-async function expectNoSeriousAxeFindings(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  // The toasts are the app's shared messages, not part of these screens.
-  const { violations } = await new AxeBuilder({ page }).exclude(".toast-body").analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === "serious" || violation.impact === "critical",
-  );
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(" ")}`),
-  ).toEqual([]);
-}
 
 /** Past the first-project overlay of an empty device (a tap puts it away), to the settings. */
 async function openSettings(page: Page) {
