@@ -56,6 +56,12 @@ test("every setting applies at once and is kept after a reload", async ({ page, 
     "Die Datensicherung ist auf dieser Installation nicht eingerichtet",
   );
   await expect(page.getByTestId("sign-in")).toHaveCount(0);
+  // The screen below follows the language at once too.
+  await page.getByTestId("back").click();
+  await expect(page.getByTestId("project-count")).toHaveText("1 Projekt");
+  await page.getByTestId("main-menu").click();
+  await expect(page.getByRole("menuitem", { name: /Über und Funktionen/ })).toBeVisible();
+  await page.keyboard.press("Escape");
 
   await page.reload();
   await expect(page.getByTestId("project-count")).toHaveText("1 Projekt");
