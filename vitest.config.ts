@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
-const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
+const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.{ts,tsx}"];
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
 export default defineConfig({

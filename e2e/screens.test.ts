@@ -1,25 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { STRUCTURE_KEYWORDS } from "../src/lyrics/lyrics_highlight";
+import { expectNoSeriousAxeFindings } from "./axe";
 import { expect, test } from "./fixtures";
-
-/** Fails on serious or critical accessibility findings of what the page shows now. */
-async function expectNoSeriousAxeFindings(page: Page) {
-  // Colours are judged once the routes' fades have ended.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === "serious" || violation.impact === "critical",
-  );
-  expect(
-    serious.map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => `${node.target} ${node.failureSummary}`).join(" | ")}`,
-    ),
-  ).toEqual([]);
-}
 
 async function openMenuEntry(page: Page, name: RegExp) {
   await page.getByTestId("main-menu").click();
@@ -49,7 +31,8 @@ for (const darkMode of [true, false]) {
   });
 }
 
-test("every setting applies at once and is kept after a reload", async ({ page }) => {
+test("every setting applies at once and is kept after a reload", async ({ page, seed }) => {
+  await seed.projects([{ title: "Night bus", text: "", date: Date.now() }]);
   await page.goto("/");
   await openMenuEntry(page, /Settings/);
   const background = () =>
@@ -73,18 +56,15 @@ test("every setting applies at once and is kept after a reload", async ({ page }
     "Die Datensicherung ist auf dieser Installation nicht eingerichtet",
   );
   await expect(page.getByTestId("sign-in")).toHaveCount(0);
+  // The screen below follows the language at once too.
+  await page.getByTestId("back").click();
+  await expect(page.getByTestId("project-count")).toHaveText("1 Projekt");
+  await page.getByTestId("main-menu").click();
+  await expect(page.getByRole("menuitem", { name: /Über und Funktionen/ })).toBeVisible();
+  await page.keyboard.press("Escape");
 
   await page.reload();
-  await expect(page.getByTestId("project-count")).toHaveText("0 Projekte");
-  await page
-    .getByTestId("first-project-overlay")
-    .click({ position: { x: 10, y: 10 } })
-    .catch(() => {});
-  await page.getByTestId("new-project").click();
-  // The editor's code arrives on demand: Escape closes it once it is there.
-  await expect(page.getByTestId("editor")).toBeVisible();
-  await page.keyboard.press("Escape");
-  await expect(page.getByTestId("editor")).toHaveCount(0);
+  await expect(page.getByTestId("project-count")).toHaveText("1 Projekt");
   await openMenuEntry(page, /Einstellungen/);
   expect(await background()).toBe("rgb(250, 250, 250)");
   await expect(page.getByTestId("thumbnail-toggle")).toHaveAttribute("aria-checked", "false");
@@ -98,7 +78,9 @@ test("every setting applies at once and is kept after a reload", async ({ page }
 
 test("the about pages: the editor's keywords, the rhyme credit, the tutorial and the licences", async ({
   page,
+  seed,
 }) => {
+  await seed.projects([{ title: "Night bus", text: "", date: Date.now() }]);
   await page.goto("/");
   await openMenuEntry(page, /About and Features/);
   await expect(page.getByTestId("keyword-list")).toHaveText(

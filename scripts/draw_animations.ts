@@ -132,18 +132,20 @@ function upload(cloudColor: string, arrowColor: string) {
     stroke(arrowColor, 6),
   ]);
   return animation("upload", 100, frames, [
+    // At rest the arrow sits in the cloud; a run sends it up and out, and a new one rises into place.
     layer(1, "arrow", [arrow], frames, {
       position: moving([
-        { t: 0, s: [0, 10, 0] },
-        { t: 40, s: [0, -6, 0] },
-        { t: 60, s: [0, -6, 0] },
+        { t: 0, s: [0, 0, 0] },
+        { t: 24, s: [0, -18, 0] },
+        { t: 25, s: [0, 14, 0] },
+        { t: 60, s: [0, 0, 0] },
       ]),
       opacity: moving([
-        { t: 0, s: [0] },
-        { t: 12, s: [100] },
-        { t: 40, s: [100] },
-        { t: 56, s: [0] },
-        { t: 60, s: [0] },
+        { t: 0, s: [100] },
+        { t: 22, s: [0] },
+        { t: 30, s: [0] },
+        { t: 50, s: [100] },
+        { t: 60, s: [100] },
       ]),
     }),
     layer(2, "cloud", [cloud], frames, {

@@ -42,6 +42,11 @@ const steps = [
   ["unit and integration tests, Node and Chromium", "npx", ["vitest", "run"]],
   ["build", "npx", ["vite", "build", "--logLevel", "warn"]],
   ["end-to-end tests", "npx", ["playwright", "test"]],
+  [
+    "end-to-end tests against the cloud emulators",
+    "npx",
+    ["playwright", "test", "-c", "e2e/cloud/playwright.config.ts"],
+  ],
 ];
 
 for (const [name, command, args] of steps) {

@@ -8,9 +8,16 @@ const HOLE_MARGIN = 56;
 
 /**
  * Covers the screen in near-black with a round hole around the new-project button, which stays
- * tappable through it, and invites the user to create the first project.
+ * tappable through it, and invites the user to create the first project. A tap on the overlay
+ * itself puts it away, so the menu (settings, sign-in) stays within reach of a new user.
  */
-export function FirstProjectOverlay({ target }: { target: RefObject<HTMLElement | null> }) {
+export function FirstProjectOverlay({
+  target,
+  onDismiss,
+}: {
+  target: RefObject<HTMLElement | null>;
+  onDismiss: () => void;
+}) {
   const text = useText();
   const [clip, setClip] = useState<string | undefined>();
   useLayoutEffect(() => {
@@ -31,7 +38,14 @@ export function FirstProjectOverlay({ target }: { target: RefObject<HTMLElement 
     return () => window.removeEventListener("resize", measure);
   }, [target]);
   return (
-    <div className="first-project-overlay" data-testid="first-project-overlay" style={{ clipPath: clip }}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the hint hides nothing from the keyboard: it is not focusable and Tab reaches the menu behind it
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      className="first-project-overlay"
+      data-testid="first-project-overlay"
+      style={{ clipPath: clip }}
+      onClick={onDismiss}
+    >
       <p style={{ ...headerStyle, color: Colors.grey300, fontSize: 45, textAlign: "center" }}>
         {text("create your first project", "Erstelle dein erstes Projekt", "Crée ton premier projet")}
       </p>

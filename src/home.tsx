@@ -58,6 +58,8 @@ export function Home() {
     app.preferencesReady?.then((prefs) => takeOverDeviceLanguage(prefs, app.deviceLocaleName(), setLocale));
     const showFirstProjectOverlay = () => {
       if (storage.projects.length === 0 && storage.projectsLoaded) setFirstProjectOverlayVisible(true);
+      // Projects that arrive (from the cloud, say) end the invitation to create the first one.
+      else if (storage.projects.length > 0) setFirstProjectOverlayVisible(false);
     };
     storage.addListener(showFirstProjectOverlay);
     showFirstProjectOverlay();
@@ -200,7 +202,12 @@ export function Home() {
       >
         <PlusIcon size={28} color="#fff" strokeWidth={2.5} />
       </button>
-      {firstProjectOverlayVisible && <FirstProjectOverlay target={newProjectButton} />}
+      {firstProjectOverlayVisible && (
+        <FirstProjectOverlay
+          target={newProjectButton}
+          onDismiss={() => setFirstProjectOverlayVisible(false)}
+        />
+      )}
     </div>
   );
 }

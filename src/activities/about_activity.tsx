@@ -9,7 +9,8 @@ import { useNavigator } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { GlobeIcon, ShareIcon, SocialIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/use_screen_size";
-import { BackButton } from "./abstract_activity";
+import { ActivityHeader } from "./abstract_activity";
+import "./abstract_activity.css";
 import "./about_activity.css";
 import { LicensesActivity } from "./licenses_activity";
 import { useOpenUrl } from "./open_url";
@@ -24,7 +25,6 @@ export const KEYWORD_LIST = STRUCTURE_KEYWORDS.map((keyword) => keyword.name).jo
 export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
   const app = useService(AppService, { listen: true });
   const links = useService(Deployment);
-  const openUrl = useOpenUrl();
   const text = useText();
   const titleId = useId();
   const [page, setPage] = useState(initialPage);
@@ -40,42 +40,30 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
 
   return (
     <section className="about" aria-labelledby={titleId} style={{ background }} data-testid="about">
-      <header className="about-header" style={{ background }}>
-        <BackButton />
-        <h1
-          id={titleId}
-          className="about-title"
-          style={{ ...titleStyle, fontSize: 22, color: app.getFontColor() }}
-        >
-          {text("About and Features", "Über und Funktionen", "Info et fonctionnalités")}
-        </h1>
-        {links.social && (
-          <a
-            className="icon-button"
-            href={links.social}
-            aria-label={text("Our social page", "Unsere Social-Media-Seite", "Notre page sociale")}
-            onClick={(event) => {
-              event.preventDefault();
-              openUrl(links.social!);
-            }}
-          >
-            <SocialIcon size={30} color={iconColor} />
-          </a>
-        )}
-        {links.website && (
-          <a
-            className="icon-button"
-            href={links.website}
-            aria-label={text("Our web site", "Unsere Webseite", "Notre site web")}
-            onClick={(event) => {
-              event.preventDefault();
-              openUrl(links.website!);
-            }}
-          >
-            <GlobeIcon size={30} color={iconColor} />
-          </a>
-        )}
-      </header>
+      <ActivityHeader
+        titleId={titleId}
+        title={text("About and Features", "Über und Funktionen", "Info et fonctionnalités")}
+        actions={
+          <>
+            {links.social && (
+              <ExternalLink
+                url={links.social}
+                label={text("Our social page", "Unsere Social-Media-Seite", "Notre page sociale")}
+              >
+                <SocialIcon size={30} color={iconColor} />
+              </ExternalLink>
+            )}
+            {links.website && (
+              <ExternalLink
+                url={links.website}
+                label={text("Our web site", "Unsere Webseite", "Notre site web")}
+              >
+                <GlobeIcon size={30} color={iconColor} />
+              </ExternalLink>
+            )}
+          </>
+        }
+      />
       <div
         ref={pager}
         className="about-pager"
@@ -201,15 +189,29 @@ function Credits() {
   );
 }
 
-function ExternalLink({ url, color, children }: { url: string; color: string; children: ReactNode }) {
+/** A link that leaves the app through the device's opener (a toast says when it cannot). */
+function ExternalLink({
+  url,
+  children,
+  color,
+  label,
+}: {
+  url: string;
+  children: ReactNode;
+  /** Text links are underlined in this colour; without it the link is a header icon. */
+  color?: string;
+  label?: string;
+}) {
   const openUrl = useOpenUrl();
   return (
     <a
       href={url}
-      style={{ color, textDecoration: "underline" }}
+      className={color ? undefined : "icon-button"}
+      aria-label={label}
+      style={color ? { color, textDecoration: "underline" } : undefined}
       onClick={(event) => {
         event.preventDefault();
-        openUrl(url);
+        void openUrl(url);
       }}
     >
       {children}

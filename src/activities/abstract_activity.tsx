@@ -32,6 +32,32 @@ export function BackButton() {
   );
 }
 
+/** The flat header of a full screen: back arrow, title, and the actions at the right. */
+export function ActivityHeader({
+  titleId,
+  title,
+  actions,
+}: {
+  titleId: string;
+  title: string;
+  actions?: ReactNode;
+}) {
+  const app = useService(AppService, { listen: true });
+  return (
+    <header className="activity-header" style={{ background: app.getBackgroundColor() }}>
+      <BackButton />
+      <h1
+        id={titleId}
+        className="activity-title"
+        style={{ ...titleStyle, fontSize: 22, color: app.getFontColor() }}
+      >
+        {title}
+      </h1>
+      {actions}
+    </header>
+  );
+}
+
 /** The frame of a secondary screen: a flat header with back arrow and title over a scrolling column. */
 export function AbstractActivity({ title, children, actions }: AbstractActivityProps) {
   const app = useService(AppService, { listen: true });
@@ -39,17 +65,7 @@ export function AbstractActivity({ title, children, actions }: AbstractActivityP
   const background = app.getBackgroundColor();
   return (
     <section className="activity" aria-labelledby={titleId} style={{ background }}>
-      <header className="activity-header" style={{ background }}>
-        <BackButton />
-        <h1
-          id={titleId}
-          className="activity-title"
-          style={{ ...titleStyle, fontSize: 22, color: app.getFontColor() }}
-        >
-          {title}
-        </h1>
-        {actions}
-      </header>
+      <ActivityHeader titleId={titleId} title={title} actions={actions} />
       <div className="activity-content" style={{ background }}>
         {children}
       </div>

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { AuthService } from "../auth/auth_service";
 import { Colors, withOpacity } from "../constant/colors";
 import { spanStyle, subtitleStyle } from "../constant/text_styles";
@@ -192,22 +192,31 @@ function AccountCard() {
   const text = useText();
   if (!auth.isCloudConfigured) {
     return (
-      <div
-        className="account-card"
-        data-testid="account-card"
-        style={{ border: `1px solid ${app.getDividerColor()}` }}
-      >
-        <p style={{ ...subtitleStyle, color: app.getFontColor(), textAlign: "center" }}>
-          {text(
-            "Backup is not set up on this installation, so your songs stay on this device.",
-            "Die Datensicherung ist auf dieser Installation nicht eingerichtet, deine Songs bleiben auf diesem Gerät.",
-            "La sauvegarde n'est pas configurée sur cette installation, tes chansons restent sur cet appareil.",
-          )}
-        </p>
-      </div>
+      <SignedOutCardFrame
+        message={text(
+          "Backup is not set up on this installation, so your songs stay on this device.",
+          "Die Datensicherung ist auf dieser Installation nicht eingerichtet, deine Songs bleiben auf diesem Gerät.",
+          "La sauvegarde n'est pas configurée sur cette installation, tes chansons restent sur cet appareil.",
+        )}
+      />
     );
   }
   return app.isLoggedIn() ? <SignedInCard /> : <SignedOutCard />;
+}
+
+/** The signed-out account card: a message in a card with a border in the divider colour. */
+function SignedOutCardFrame({ message, children }: { message: string; children?: ReactNode }) {
+  const app = useService(AppService, { listen: true });
+  return (
+    <div
+      className="account-card"
+      data-testid="account-card"
+      style={{ border: `1px solid ${app.getDividerColor()}` }}
+    >
+      <p style={{ ...subtitleStyle, color: app.getFontColor(), textAlign: "center" }}>{message}</p>
+      {children}
+    </div>
+  );
 }
 
 function SignedOutCard() {
@@ -232,18 +241,13 @@ function SignedOutCard() {
     }
   };
   return (
-    <div
-      className="account-card"
-      data-testid="account-card"
-      style={{ border: `1px solid ${app.getDividerColor()}` }}
+    <SignedOutCardFrame
+      message={text(
+        "Sign in now to save your data in the cloud and use the web app. 😉",
+        "Melde dich jetzt an, um deine Daten in der Cloud zu speichern und die Web App nutzen zu können. 😉",
+        "Connecte toi de suite, pour sauvegarder tes données dans le cloud et pouvoir utiliser la version Web. 😉",
+      )}
     >
-      <p style={{ ...subtitleStyle, color: app.getFontColor(), textAlign: "center" }}>
-        {text(
-          "Sign in now to save your data in the cloud and use the web app. 😉",
-          "Melde dich jetzt an, um deine Daten in der Cloud zu speichern und die Web App nutzen zu können. 😉",
-          "Connecte toi de suite, pour sauvegarder tes données dans le cloud et pouvoir utiliser la version Web. 😉",
-        )}
-      </p>
       <div className="account-sign-in">
         {model.isLoading ? (
           // White disappears on the light card, so the light theme spins in blue.
@@ -252,7 +256,7 @@ function SignedOutCard() {
           <SignInButton kind={Buttons.GoogleDark} onPressed={() => void signIn()} />
         )}
       </div>
-    </div>
+    </SignedOutCardFrame>
   );
 }
 
@@ -260,16 +264,8 @@ function SignedInCard() {
   const app = useService(AppService, { listen: true });
   const auth = useService(AuthService);
   const text = useText();
-  const screenWidth = useScreenWidth();
-  const dark = app.isDarkMode();
-  const blue = dark ? Colors.blue200 : Colors.blue;
+  const blue = app.isDarkMode() ? Colors.blue200 : Colors.blue;
   const lightBlue = withOpacity(Colors.blue200, 0.5);
-  const question = {
-    ...spanStyle,
-    fontSize: 15,
-    color: app.getFontColor(),
-    width: Math.max(120, screenWidth - 115),
-  };
   return (
     <div className="account-card" data-testid="account-card" style={{ border: `1px solid ${lightBlue}` }}>
       <div className="account-row">
@@ -289,39 +285,64 @@ function SignedInCard() {
         </button>
       </div>
       <hr className="account-divider" style={{ background: lightBlue }} />
-      <label className="account-row">
-        <span style={question}>
-          {text(
-            "Synchronize all projects when starting this app?",
-            "Beim Starten dieser App alle Projekte synchroniseren?",
-            "Synchroniser tous les projets au démarrage de l'application ?",
-          )}
-        </span>
-        <input
-          type="checkbox"
-          data-testid="update-on-start"
-          style={{ accentColor: blue }}
-          checked={app.getUpdateOnStart()}
-          onChange={(event) => app.setUpdateOnStart(event.currentTarget.checked)}
-        />
-      </label>
+      <SyncOptionRow
+        testId="update-on-start"
+        question={text(
+          "Synchronize all projects when starting this app?",
+          "Beim Starten dieser App alle Projekte synchroniseren?",
+          "Synchroniser tous les projets au démarrage de l'application ?",
+        )}
+        checked={app.getUpdateOnStart()}
+        onChange={(value) => app.setUpdateOnStart(value)}
+      />
       <hr className="account-divider" style={{ background: lightBlue }} />
-      <label className="account-row">
-        <span style={question}>
-          {text(
-            "Upload and download projects only with an active WiFi connection?",
-            "Projekte nur bei einer aktiven WLAN Verbindung hoch- und herunterladen?",
-            "Synchroniser les données de projets seulement lors de la présence d'une connexion WiFi ?",
-          )}
-        </span>
-        <input
-          type="checkbox"
-          data-testid="wifi-only"
-          style={{ accentColor: blue }}
-          checked={app.getUpdateOnWlanOnly()}
-          onChange={(event) => app.setUpdateOnWlanOnly(event.currentTarget.checked)}
-        />
-      </label>
+      <SyncOptionRow
+        testId="wifi-only"
+        question={text(
+          "Upload and download projects only with an active WiFi connection?",
+          "Projekte nur bei einer aktiven WLAN Verbindung hoch- und herunterladen?",
+          "Synchroniser les données de projets seulement lors de la présence d'une connexion WiFi ?",
+        )}
+        checked={app.getUpdateOnWlanOnly()}
+        onChange={(value) => app.setUpdateOnWlanOnly(value)}
+      />
     </div>
+  );
+}
+
+/** One of the account's sync options: the question and its checkbox. */
+function SyncOptionRow({
+  testId,
+  question,
+  checked,
+  onChange,
+}: {
+  testId: string;
+  question: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const app = useService(AppService, { listen: true });
+  const screenWidth = useScreenWidth();
+  return (
+    <label className="account-row">
+      <span
+        style={{
+          ...spanStyle,
+          fontSize: 15,
+          color: app.getFontColor(),
+          width: Math.max(120, screenWidth - 115),
+        }}
+      >
+        {question}
+      </span>
+      <input
+        type="checkbox"
+        data-testid={testId}
+        style={{ accentColor: app.isDarkMode() ? Colors.blue200 : Colors.blue }}
+        checked={checked}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+    </label>
   );
 }

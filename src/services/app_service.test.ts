@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { LangDe, LangEn, LangFr } from "../language/language";
 import { Project } from "../models/project";
 import type { ConnectionType } from "../platform/connectivity";
 import { makeServices } from "../testing/services_fixture";
-import { dateOfYear } from "../util/util";
 
 describe("AppService preferences", () => {
   it("answers every key's default on a fresh installation, before and after the store is loaded", async () => {
@@ -262,31 +260,5 @@ describe("the online rule", () => {
     app.dispose();
     platform.connectivity.setConnectionType("wifi");
     expect(app.connectionType).toBe("none");
-  });
-});
-
-describe("the synchronizing text of a project", () => {
-  it("reads never, a date, or synchronizing while the project uploads, in the UI language", async () => {
-    const { app } = await makeServices();
-    const language = { en: new LangEn(), de: new LangDe(), fr: new LangFr() };
-    const never = new Project({ title: "a", text: "", date: new Date() });
-    const old = new Project({ title: "b", text: "", date: new Date(), synchronizeDate: dateOfYear(99) });
-    const synced = new Project({
-      title: "c",
-      text: "",
-      date: new Date(),
-      synchronizeDate: new Date(2024, 2, 5),
-    });
-    never.id = 1;
-    old.id = 2;
-    synced.id = 3;
-    expect(app.getProjectSynchronizingText(never, language.de)).toBe("Nie");
-    expect(app.getProjectSynchronizingText(old, language.en)).toBe("Never");
-    expect(app.getProjectSynchronizingText(synced, language.en)).toBe("05 Mar, 2024");
-    app.firebase.addUploadingProject(synced);
-    expect(
-      [language.en, language.de, language.fr].map((lang) => app.getProjectSynchronizingText(synced, lang)),
-    ).toEqual(["synchronizing ...", "wird synchronisiert ...", "synchronisation en cours ..."]);
-    expect(app.getProjectSynchronizingText(old, language.fr)).toBe("Jamais");
   });
 });

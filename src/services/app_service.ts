@@ -4,7 +4,7 @@ import { CloudSyncState } from "../cloud/sync_state";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
 import type { ServiceRegistry } from "../foundation/registry";
-import { type AbstractLanguage, chooseText, Iso639_1, type LangCode } from "../language/language";
+import { Iso639_1, type LangCode } from "../language/language";
 import type { Project } from "../models/project";
 import type { AudioPlayers } from "../platform/audio_player";
 import type { Clipboard } from "../platform/clipboard";
@@ -18,8 +18,7 @@ import type { Recorders } from "../platform/recorder";
 import type { ShareSheet } from "../platform/share_sheet";
 import type { StoreReview } from "../platform/store_review";
 import type { UrlOpener } from "../platform/url_opener";
-import { getDateTextLocal } from "../util/date_text";
-import { dateOfYear, getDateFromMilliseconds } from "../util/util";
+import { getDateFromMilliseconds } from "../util/util";
 import { AbstractService } from "./abstract_service";
 import { LostProjectFile } from "./lost_project_file";
 import { AppProperties, RateAppProperties } from "./properties/app_properties";
@@ -179,14 +178,6 @@ export class AppService extends AbstractService {
   /** The device's locale name, such as "de_DE". */
   deviceLocaleName(): string {
     return this.platform.localeName();
-  }
-
-  /** "synchronizing ..." while the project uploads, else when it was last synchronized ("Never" before 2000). */
-  getProjectSynchronizingText(project: Project, language: AbstractLanguage): string {
-    if (this.firebase.isProjectUploading(project)) {
-      return `${chooseText(language, "synchronizing", "wird synchronisiert", "synchronisation en cours")} ...`;
-    }
-    return getDateTextLocal(project.synchronizeDate ?? dateOfYear(1), language);
   }
 
   isNetworkConnectionUsable(): boolean {

@@ -2,6 +2,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { type AppServices, createAppServices } from "../app_services";
 import type { AuthClient } from "../auth/auth_client";
+import type { DeploymentLinks } from "../constant/deployment_links";
 import { RegistryProvider } from "../foundation/registry_react";
 import { LanguageProvider } from "../language/language_context";
 import { AppNavigator } from "../navigation/app_navigator";
@@ -24,8 +25,9 @@ export async function mountApp(
   content: ReactNode = <div />,
   locale = "en",
   auth: AuthClient | null = null,
+  links: DeploymentLinks = {},
 ): Promise<Mounted> {
-  const services = createAppServices(createWebPlatform(), auth);
+  const services = createAppServices(createWebPlatform(), auth, links);
   services.app.init(services.registry);
   await services.app.whenLoaded();
   const navigator = new AppNavigator();

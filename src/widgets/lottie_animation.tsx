@@ -25,6 +25,9 @@ export interface LottieAnimationProps {
 
 // The player's code arrives with the first animation shown, so the home screen does not load it.
 // The light build draws SVG only and has no expression support, so a file never runs code.
+/** Animations already destroyed: their listeners are gone with them and must not be removed again. */
+const destroyed = new WeakSet<AnimationItem>();
+
 const loadPlayer = () => import("lottie-web/build/player/lottie_light").then((module) => module.default);
 
 /** A vector animation drawn from a Lottie JSON file; with reduced motion it shows one still frame. */
@@ -72,7 +75,10 @@ export function LottieAnimation({
     );
     return () => {
       live = false;
-      item?.destroy();
+      if (item) {
+        destroyed.add(item);
+        item.destroy();
+      }
       setAnimation(null);
     };
   }, [src]);
@@ -104,7 +110,9 @@ export function LottieAnimation({
     } else if (!playing.current) {
       start(true);
     }
-    return offComplete;
+    return () => {
+      if (!destroyed.has(animation)) offComplete();
+    };
   }, [animation, mode, reducedMotion]);
 
   return (

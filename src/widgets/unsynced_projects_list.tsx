@@ -5,6 +5,7 @@ import { useLanguage, useText } from "../language/language_context";
 import type { Project } from "../models/project";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
+import { getProjectSynchronizingText } from "../util/sync_text";
 import { dateOfYear, isAtTheSameMoment } from "../util/util";
 
 /**
@@ -31,7 +32,7 @@ export function UnSyncedProjectsList() {
     <ul className="unsynced-list" data-testid="unsynced-list" aria-live="polite">
       {projects.map((project) => {
         const uploading = app.firebase.isProjectUploading(project);
-        const state = app.getProjectSynchronizingText(project, language);
+        const state = getProjectSynchronizingText(app.firebase, project, language);
         const color = stateColor(project, fontColor, dark);
         return (
           <li
