@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
@@ -61,6 +62,8 @@ export default defineConfig({
             screenshotFailures: false,
             provider: chromium(),
             instances: [{ browser: "chromium" }],
+            // Memory tests read what the renderer holds, which the page cannot see itself.
+            commands: { rendererMemoryMb: ({ page }) => rendererMemoryMb(page) },
           },
         },
       },
