@@ -2,10 +2,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress";
+import { startAhead } from "./scripts/start_ahead";
 
 export default defineConfig({
   plugins: [
     react(),
+    startAhead("src/start_database.ts"),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

@@ -44,8 +44,53 @@ class WorkerFailure extends Error {
   }
 }
 
+let releaseLock: (() => void) | undefined;
+
+/**
+ * Takes the pool's Web Lock, held until shutdown or until the worker is stopped: this worker is
+ * what touches the pool's files, so it is what must hold the lock, however early it started.
+ */
+function lockPool(directory: string): Promise<void> {
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    return Promise.reject(
+      new WorkerFailure("This browser cannot keep the database safe (no Web Locks here).", SQLITE_CANTOPEN),
+    );
+  }
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(`songquill-sqlite:${directory}`, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(
+            new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, true),
+          );
+          return undefined;
+        }
+        resolve();
+        return new Promise<void>((released) => {
+          releaseLock = () => {
+            releaseLock = undefined;
+            released();
+          };
+        });
+      })
+      .catch(reject);
+  });
+}
+
 async function init(directory: string): Promise<void> {
   if (pool) return;
+  if (!releaseLock) await lockPool(directory);
+  try {
+    await openPool(directory);
+  } catch (e) {
+    // Nothing of the pool is held: the next try (or tab) may take it.
+    releaseLock?.();
+    throw e;
+  }
+}
+
+async function openPool(directory: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ directory, name: "opfs-sahpool", initialCapacity: 6 });
@@ -271,6 +316,7 @@ function shutdown(): void {
   // Releases the access handles at once so the next holder of the lock can take the pool.
   if (pool && !pool.isPaused()) pool.pauseVfs();
   pool = undefined;
+  releaseLock?.();
 }
 
 async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<unknown> {
