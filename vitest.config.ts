@@ -5,6 +5,7 @@ import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
+const MEMORY_TESTS = ["src/**/*.memory.browser.test.ts"];
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
 export default defineConfig({
@@ -54,7 +55,7 @@ export default defineConfig({
         test: {
           name: "chromium",
           include: ["src/**/*.browser.test.{ts,tsx}"],
-          exclude: CLOUD_BROWSER_TESTS,
+          exclude: [...CLOUD_BROWSER_TESTS, ...MEMORY_TESTS],
           testTimeout: 30_000,
           browser: {
             enabled: true,
@@ -62,7 +63,25 @@ export default defineConfig({
             screenshotFailures: false,
             provider: chromium(),
             instances: [{ browser: "chromium" }],
-            // Memory tests read what the renderer holds, which the page cannot see itself.
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // What the renderer holds is shared by every page running at the time: these run
+          // alone, after the other projects, and read it through a command outside the page.
+          name: "chromium-memory",
+          include: MEMORY_TESTS,
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
+          testTimeout: 30_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: chromium(),
+            instances: [{ browser: "chromium" }],
             commands: { rendererMemoryMb: ({ page }) => rendererMemoryMb(page) },
           },
         },
