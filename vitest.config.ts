@@ -1,5 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
 
@@ -7,6 +8,15 @@ const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.ts"];
 const MEMORY_TESTS = ["src/**/*.memory.browser.test.ts"];
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
+/** Browser mode in the system Chromium, headless; `extra` adds to it. */
+const inChromium = (extra: Partial<BrowserConfigOptions> = {}): BrowserConfigOptions => ({
+  enabled: true,
+  headless: true,
+  screenshotFailures: false,
+  provider: chromium(),
+  instances: [{ browser: "chromium" }],
+  ...extra,
+});
 
 export default defineConfig({
   optimizeDeps: {
@@ -57,13 +67,7 @@ export default defineConfig({
           include: ["src/**/*.browser.test.{ts,tsx}"],
           exclude: [...CLOUD_BROWSER_TESTS, ...MEMORY_TESTS],
           testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-          },
+          browser: inChromium(),
         },
       },
       {
@@ -76,14 +80,7 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           fileParallelism: false,
           testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-            commands: { rendererMemoryMb: ({ page }) => rendererMemoryMb(page) },
-          },
+          browser: inChromium({ commands: { rendererMemoryMb: ({ page }) => rendererMemoryMb(page) } }),
         },
       },
       {
@@ -95,13 +92,7 @@ export default defineConfig({
           globalSetup: ["src/cloud/emulator/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-          },
+          browser: inChromium(),
         },
       },
     ],
