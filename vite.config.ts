@@ -2,6 +2,8 @@ import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
+import { startAhead } from "./scripts/start_ahead";
 
 /**
  * The about screen lists the libraries the app ships with their licences, from what the bundles
@@ -34,6 +36,7 @@ export default defineConfig({
     react(),
     licenses.collect(),
     licenses.emit,
+    startAhead("src/start_database.ts"),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -82,6 +85,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

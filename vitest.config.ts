@@ -1,10 +1,22 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.{ts,tsx}"];
+const MEMORY_TESTS = ["src/**/*.memory.browser.test.ts"];
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
+/** Browser mode in the system Chromium, headless; `extra` adds to it. */
+const inChromium = (extra: Partial<BrowserConfigOptions> = {}): BrowserConfigOptions => ({
+  enabled: true,
+  headless: true,
+  screenshotFailures: false,
+  provider: chromium(),
+  instances: [{ browser: "chromium" }],
+  ...extra,
+});
 
 export default defineConfig({
   optimizeDeps: {
@@ -53,15 +65,22 @@ export default defineConfig({
         test: {
           name: "chromium",
           include: ["src/**/*.browser.test.{ts,tsx}"],
-          exclude: CLOUD_BROWSER_TESTS,
+          exclude: [...CLOUD_BROWSER_TESTS, ...MEMORY_TESTS],
           testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-          },
+          browser: inChromium(),
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // What the renderer holds is shared by every page running at the time: these run
+          // alone, after the other projects, and read it through a command outside the page.
+          name: "chromium-memory",
+          include: MEMORY_TESTS,
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
+          testTimeout: 30_000,
+          browser: inChromium({ commands: { rendererMemoryMb: ({ page }) => rendererMemoryMb(page) } }),
         },
       },
       {
@@ -73,13 +92,7 @@ export default defineConfig({
           globalSetup: ["src/cloud/emulator/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-          },
+          browser: inChromium(),
         },
       },
     ],

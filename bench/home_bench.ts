@@ -74,7 +74,10 @@ async function loadsOf(page: Page, navigate: () => Promise<void>) {
           const sizes = await response.request().sizes();
           loads.push({
             url: response.url(),
-            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+            // Chromium does not report the body size of a worker's script; its length header tells.
+            wire:
+              Math.max(sizes.responseBodySize, Number(response.headers()["content-length"] ?? 0)) +
+              sizes.responseHeadersSize,
             body: await response.body(),
           });
         } catch {}

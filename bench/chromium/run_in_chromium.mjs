@@ -15,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
+import { rendererMemoryMb } from "../../scripts/renderer_memory.mjs";
 // Run through tsx (npm run bench), which loads the server's TypeScript.
 import { createStaticHandler } from "../../server/static_files.ts";
 
@@ -105,6 +106,8 @@ export async function runInChromium(module, options = {}) {
       headless: true,
     });
     const page = browser.pages()[0] ?? (await browser.newPage());
+    // What the renderer holds, for figures the page cannot read about itself.
+    await page.exposeFunction("benchRendererMb", () => rendererMemoryMb(page));
     page.on("pageerror", (error) => log(`[chromium] ${error.stack ?? error.message}`));
     page.on("console", (message) => {
       if (message.type() === "error") log(`[chromium] ${message.text()}`);

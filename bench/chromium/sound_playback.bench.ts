@@ -10,8 +10,9 @@
 //   streaming media elements (each started after the other, as a naive player would), recorded
 //   from a realtime graph at 48 kHz. Run through sound_run.ts, which lets sound start without a
 //   user gesture.
-// instrumental_decoded_mb: a 5-minute stereo instrumental decoded under a take by the sound
-//   service (32-bit samples per channel at the context's rate), and all decoded audio after unload.
+// instrumental_decoded_mb: what the renderer holds (resident memory of its processes, after a
+//   full garbage collection) for a 5-minute stereo instrumental decoded under a take by the sound
+//   service, over what it held before the take loaded; _after_unload: the same after unload.
 
 import { createWebAudioPlayers } from "../../src/platform/web/web_audio";
 import { createWebFiles } from "../../src/platform/web/web_files";
@@ -52,6 +53,11 @@ const realtimeRuns = (count: number, extra: Partial<Parameters<typeof renderTake
     ...extra,
   }));
 
+/** Megabytes the renderer holds, read by the bench runner outside the page. */
+function rendererMb(): Promise<number> {
+  return (window as unknown as { benchRendererMb(): Promise<number> }).benchRendererMb();
+}
+
 async function decodedInstrumental(): Promise<Figure[]> {
   const root = await navigator.storage.getDirectory();
   const folderName = `bench-sound-${crypto.randomUUID()}`;
@@ -72,17 +78,17 @@ async function decodedInstrumental(): Promise<Figure[]> {
     // Through the sound service, as the editor's takes use it: a take over the instrumental, then unload.
     const players = createWebAudioPlayers(files);
     const sound = new SoundService({ audio: players });
+    const before = await rendererMb();
     const take = freshTake({ instrumental, voice: "/documents/record_1_1.wav", voiceStartMs: 60_000 });
     if (!(await sound.loadRecord(take)).successfully) throw new Error("The take did not load.");
-    const loaded = players.takeAudio.buffers.bytesOf(instrumental);
+    const loaded = await rendererMb();
     await sound.unload();
-    const unloaded = players.takeAudio.buffers.bytes;
+    const unloaded = await rendererMb();
     console.log(`*Bench: decoded at ${players.takeAudio.context().sampleRate} Hz`);
     await (players.takeAudio.context() as AudioContext).close();
-    const mb = (bytes: number) => round(bytes / 1_000_000, 1);
     return [
-      { name: "instrumental_decoded_mb", value: mb(loaded), unit: "MB", n: 1 },
-      { name: "instrumental_decoded_mb_after_unload", value: mb(unloaded), unit: "MB", n: 1 },
+      { name: "instrumental_decoded_mb", value: round(loaded - before, 1), unit: "MB", n: 1 },
+      { name: "instrumental_decoded_mb_after_unload", value: round(unloaded - before, 1), unit: "MB", n: 1 },
     ];
   } finally {
     await root.removeEntry(folderName, { recursive: true }).catch(() => undefined);

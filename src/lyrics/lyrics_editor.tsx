@@ -83,7 +83,7 @@ const layout = EditorView.theme({
   "&": { background: "transparent" },
   "&.cm-focused": { outline: "none" },
   ".cm-scroller": { overflow: "visible", lineHeight: "1.45", fontFamily: "inherit" },
-  ".cm-content": { padding: "0 0 32px 0", scrollPaddingBlock: "20px" },
+  ".cm-content": { padding: "0 0 32px 0" },
   ".cm-line": { padding: "0" },
   ".cm-placeholder": { color: "#9e9e9e" },
   ".cm-content ::selection": { background: "rgba(33, 150, 243, 0.35)" },

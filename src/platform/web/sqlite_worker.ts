@@ -15,6 +15,7 @@ import {
   CELL_NULL,
   CELL_NUMBER,
   CELL_TEXT,
+  poolLockName,
   type QueryResult,
   type WorkerRequest,
   type WorkerResponse,
@@ -83,8 +84,53 @@ async function damagedSlots(directory: string): Promise<string[]> {
   return damaged;
 }
 
+let releaseLock: (() => void) | undefined;
+
+/**
+ * Takes the pool's Web Lock, held until shutdown or until the worker is stopped: this worker is
+ * what touches the pool's files, so it is what must hold the lock, however early it started.
+ */
+function lockPool(directory: string): Promise<void> {
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    return Promise.reject(
+      new WorkerFailure("This browser cannot keep the database safe (no Web Locks here).", SQLITE_CANTOPEN),
+    );
+  }
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(poolLockName(directory), { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(
+            new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy"),
+          );
+          return undefined;
+        }
+        resolve();
+        return new Promise<void>((released) => {
+          releaseLock = () => {
+            releaseLock = undefined;
+            released();
+          };
+        });
+      })
+      .catch(reject);
+  });
+}
+
 async function init(directory: string): Promise<void> {
   if (pool) return;
+  if (!releaseLock) await lockPool(directory);
+  try {
+    await openPool(directory);
+  } catch (e) {
+    // Nothing of the pool is held: the next try (or tab) may take it.
+    releaseLock?.();
+    throw e;
+  }
+}
+
+async function openPool(directory: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const damaged = await damagedSlots(directory);
   if (damaged.length > 0) {
@@ -396,6 +442,7 @@ function shutdown(): void {
   // Releases the access handles at once so the next holder of the lock can take the pool.
   if (pool && !pool.isPaused()) pool.pauseVfs();
   pool = undefined;
+  releaseLock?.();
 }
 
 async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<unknown> {

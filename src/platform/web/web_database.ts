@@ -16,6 +16,7 @@ import {
   CELL_BLOB,
   CELL_NUMBER,
   CELL_TEXT,
+  poolLockName,
   type QueryResult,
   type RequestBody,
   type WorkerRequest,
@@ -34,9 +35,16 @@ export interface WebDatabaseOptions {
   pool?: string;
 }
 
+const DEFAULT_POOL = "songquill";
+
 /** Opens SQLite databases stored in OPFS; one tab at a time holds them. */
 export function createWebDatabaseFactory(options: WebDatabaseOptions = {}): DatabaseFactory {
-  return new WebDatabaseFactory(options.pool ?? "songquill");
+  return new WebDatabaseFactory(options.pool ?? DEFAULT_POOL);
+}
+
+function poolDirectory(pool: string): string {
+  if (!/^[\w-]+$/.test(pool)) throw new Error(`A database pool name must be letters, digits, "_" or "-".`);
+  return `.${pool}-sqlite`;
 }
 
 /**
@@ -101,10 +109,40 @@ class WorkerChannel {
 }
 
 /**
- * The page's hold on one storage pool: a Web Lock, so that a second tab is refused instead of
- * corrupting or hanging, and the worker that owns the pool's files. Both live while any database
- * of the pool is open (or being deleted) and are given up when the last one closes.
+ * The page's hold on one storage pool: the worker that owns the pool's files. The worker takes
+ * the pool's Web Lock before it touches them, so that a second tab is refused instead of
+ * corrupting or hanging; it lives while any database of the pool is open (or being deleted) and
+ * is stopped when the last one closes, which frees the lock.
  */
+/** A worker asked to open its pool, with the answer to come. */
+interface StartedWorker {
+  channel: WorkerChannel;
+  ready: Promise<unknown>;
+}
+
+function startWorker(directory: string): StartedWorker {
+  const channel = new WorkerChannel(
+    new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+  );
+  const ready = channel.request({ op: "init", directory });
+  // Whoever takes the worker hears the outcome; until then a failure is no unhandled rejection.
+  ready.catch(() => undefined);
+  return { channel, ready };
+}
+
+// Workers started at the top of the page, each waiting for the first holder of its pool.
+const startedAhead = new Map<string, StartedWorker>();
+
+/**
+ * Starts the database worker of the app's pool at once: it loads the engine, takes the pool's
+ * lock and opens its files while the page's own script is still loading. The first factory of
+ * that pool takes the worker over.
+ */
+export function startDatabaseWorkerAhead(pool = DEFAULT_POOL): void {
+  const directory = poolDirectory(pool);
+  if (!startedAhead.has(directory)) startedAhead.set(directory, startWorker(directory));
+}
+
 class PoolHold {
   private users = 0;
   private starting: Promise<WorkerChannel> | undefined;
@@ -139,21 +177,23 @@ class PoolHold {
     return this.stopping;
   }
 
-  private unlock: (() => void) | undefined;
-
   private async start(): Promise<WorkerChannel> {
-    await this.lock();
-    let channel: WorkerChannel | undefined;
+    const started = startedAhead.get(this.directory) ?? startWorker(this.directory);
+    startedAhead.delete(this.directory);
     try {
-      channel = new WorkerChannel(
-        new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
-      );
-      await channel.request({ op: "init", directory: this.directory });
-      return channel;
+      await started.ready;
+      return started.channel;
     } catch (e) {
-      channel?.terminate();
-      this.unlock?.();
-      throw e;
+      started.channel.terminate();
+      if (!(e instanceof DatabaseBusyError)) throw e;
+      // The lock the worker asked for is another tab's: queued behind it only when asked, and
+      // granted (then let go at once) when that tab lets go.
+      const locks = globalThis.navigator?.locks;
+      const name = poolLockName(this.directory);
+      throw new DatabaseBusyError(
+        e.message,
+        locks && (() => locks.request(name, () => undefined).then(() => undefined)),
+      );
     }
   }
 
@@ -165,36 +205,7 @@ class PoolHold {
       // A dead worker holds nothing any more.
     } finally {
       channel.terminate();
-      this.unlock?.();
     }
-  }
-
-  private lock(): Promise<void> {
-    const locks = globalThis.navigator?.locks;
-    if (!locks) {
-      return Promise.reject(new Error("This browser cannot keep the database safe (no Web Locks here)."));
-    }
-    return new Promise<void>((resolve, reject) => {
-      const name = `songquill-sqlite:${this.directory}`;
-      locks
-        .request(name, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            // Queued behind the holder only when asked: granted (and let go at once) when it lets go.
-            const waitUntilFree = () => locks.request(name, () => undefined).then(() => undefined);
-            reject(new DatabaseBusyError(undefined, waitUntilFree));
-            return undefined;
-          }
-          resolve();
-          // Held until the last database of the pool closes, or the page goes away.
-          return new Promise<void>((released) => {
-            this.unlock = () => {
-              this.unlock = undefined;
-              released();
-            };
-          });
-        })
-        .catch(reject);
-    });
   }
 }
 
@@ -206,8 +217,7 @@ class WebDatabaseFactory implements DatabaseFactory {
   private readonly open = new Map<string, WebDatabase>();
 
   constructor(pool: string) {
-    if (!/^[\w-]+$/.test(pool)) throw new Error(`A database pool name must be letters, digits, "_" or "-".`);
-    this.directory = `.${pool}-sqlite`;
+    this.directory = poolDirectory(pool);
     this.hold = new PoolHold(this.directory);
   }
 

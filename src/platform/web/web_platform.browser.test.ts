@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cdp } from "vitest/browser";
 import { connectivityContract } from "../contract/connectivity_contract";
 import { databaseContract } from "../contract/database_contract";
@@ -8,7 +8,7 @@ import { DatabaseBusyError } from "../database";
 import { FileNotFoundError } from "../files";
 import { createWebPlatform, localeName } from "./index";
 import { type ConnectivitySource, createWebConnectivity } from "./web_connectivity";
-import { createWebDatabaseFactory } from "./web_database";
+import { createWebDatabaseFactory, startDatabaseWorkerAhead } from "./web_database";
 import { createWebFiles, InvalidPathError } from "./web_files";
 import { createWebPreferences } from "./web_preferences";
 
@@ -101,6 +101,26 @@ describe("web database", () => {
     await expect(second.openDatabase(freshPath(), { version: 1 })).rejects.toBeInstanceOf(DatabaseBusyError);
     await third.close();
     expect(await (await second.openDatabase(path, { version: 1 })).close()).toBeUndefined();
+  });
+
+  it("starts a worker ahead that takes the pool's lock itself; the first holder takes it over", async () => {
+    const name = pool("ahead");
+    const lockName = `songquill-sqlite:.${name}-sqlite`;
+    const held = async () => (await navigator.locks.query()).held?.some((lock) => lock.name === lockName);
+    startDatabaseWorkerAhead(name);
+    // The worker holds the lock before anyone asks for a database: no other tab can get in.
+    await vi.waitFor(async () => expect(await held()).toBe(true));
+    const taken = await navigator.locks.request(lockName, { ifAvailable: true }, (lock) => lock !== null);
+    expect(taken).toBe(false);
+
+    // Taken over, not started again: a second worker would be refused by the first one's lock.
+    const first = createWebDatabaseFactory({ pool: name });
+    const db = await first.openDatabase(freshPath(), { version: 1 });
+    const second = createWebDatabaseFactory({ pool: name });
+    await expect(second.openDatabase(freshPath(), { version: 1 })).rejects.toBeInstanceOf(DatabaseBusyError);
+    await db.close();
+    expect(await held()).toBe(false);
+    await (await second.openDatabase(freshPath(), { version: 1 })).close();
   });
 
   it("keeps the old version and data when an upgrade step fails midway", async () => {

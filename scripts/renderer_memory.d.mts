@@ -1,0 +1,3 @@
+import type { Page } from "playwright";
+
+export function rendererMemoryMb(page: Page): Promise<number>;
