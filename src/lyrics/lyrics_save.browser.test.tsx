@@ -14,11 +14,11 @@ async function editAndSave(mounted: Mounted, project: Project): Promise<void> {
   await act(async () => {
     openLyricsActivity(mounted.navigator, project);
   });
-  const field = () => document.querySelector<HTMLTextAreaElement>("[data-testid=lyrics-field]");
+  const field = () => document.querySelector<HTMLElement>("[data-testid=lyrics-field]");
   await vi.waitFor(() => expect(field()).not.toBeNull());
   await act(async () => {
     field()!.focus();
-    field()!.select();
+    document.execCommand("selectAll");
     document.execCommand("insertText", false, "new words");
   });
   const save = () => document.querySelector<HTMLButtonElement>("[data-testid=editor-save]");
@@ -31,7 +31,7 @@ async function expectEditorKept(mounted: Mounted, project: Project): Promise<voi
   await vi.waitFor(() => expect(document.body.textContent).toContain("could not be saved"));
   await act(() => new Promise((resolve) => setTimeout(resolve, SETTLED_MS)));
   expect(mounted.navigator.openRoutes).toHaveLength(1);
-  expect(document.querySelector<HTMLTextAreaElement>("[data-testid=lyrics-field]")?.value).toBe("new words");
+  expect(document.querySelector<HTMLElement>("[data-testid=lyrics-field]")?.innerText).toBe("new words");
   expect(document.querySelector("[data-testid=editor-save]")).not.toBeNull();
   expect(project).toMatchObject({ text: "old words", title: "Stored" });
   expect(mounted.app.getLostProject().text).toBe("new words");
