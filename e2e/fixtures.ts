@@ -1,11 +1,13 @@
 import { test as base, type Page } from "@playwright/test";
-import type { SeedProject } from "./seed/seed";
+import type { SeedProject, SeedTakes } from "./seed/seed";
 
 export interface Seeding {
   /** Stores projects on the device before the app opens. */
   projects(projects: SeedProject[]): Promise<void>;
   /** Writes files (bytes by absolute path) into the app's storage before the app opens. */
   files(files: Record<string, Uint8Array>): Promise<void>;
+  /** Stores takes (rows only) for a project seeded before the app opens. */
+  takes(takes: SeedTakes): Promise<void>;
   /** Sets preference values (as the app stores them) before the app opens. */
   preferences(values: Record<string, boolean | number | string>): Promise<void>;
 }
@@ -35,6 +37,13 @@ export const test = base.extend<{ seed: Seeding }>({
         await page.evaluate(
           (list) => (window as unknown as { seedFiles(f: unknown): Promise<void> }).seedFiles(list),
           encoded,
+        );
+      },
+      async takes(takes) {
+        await onSeedPage(page);
+        await page.evaluate(
+          (spec) => (window as unknown as { seedTakes(t: unknown): Promise<number> }).seedTakes(spec),
+          takes,
         );
       },
       async preferences(values) {

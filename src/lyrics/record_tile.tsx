@@ -68,9 +68,8 @@ export const RecordTile = memo(function RecordTile({
           <TakeControlButton recording={recording} tellFailureWhenNotLoaded />
           <div
             className="record-tile-seek"
+            // A drag on the seek bar moves the finger, which is no long press on the card.
             style={{ width: screenWidth - 82, pointerEvents: selectionMode ? "none" : undefined }}
-            // A drag on the seek bar is not a long press on the card.
-            onPointerDown={(event) => event.stopPropagation()}
           >
             <TakeSeekArea recording={recording} width={screenWidth - 82} />
           </div>
