@@ -426,6 +426,7 @@ function RecordsMenu({
       className="records-menu"
       data-testid="records-menu"
       inert={selected ? undefined : true}
+      aria-hidden={selected ? undefined : true}
       style={{ bottom: (selected ? 32 : -50) + (barShown ? BOTTOM_BAR_HEIGHT : 0) }}
     >
       {button(text("Delete", "Löschen", "Effacer"), DeleteIcon, () => void deleteRecords(), "records-delete")}
@@ -456,6 +457,7 @@ function RecordBottomMenu({
       className={`records-bar${app.isDarkMode() ? "" : " records-bar-raised"}`}
       data-testid="records-bar"
       inert={shown ? undefined : true}
+      aria-hidden={shown ? undefined : true}
       style={{ transform: shown ? "none" : `translateY(${BOTTOM_BAR_HEIGHT}px)` }}
     >
       <button
