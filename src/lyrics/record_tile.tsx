@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { memo } from "react";
 import { Colors, withOpacity } from "../constant/colors";
 import { spanStyle } from "../constant/text_styles";
@@ -46,7 +47,11 @@ export const RecordTile = memo(function RecordTile({
   const shadow = isNew
     ? `0 0 7px 2px ${app.isDarkMode() ? "rgba(255, 255, 255, 0.3)" : "rgba(0, 0, 0, 0.3)"}`
     : undefined;
-  const label = recording.hasName() ? recording.name! : text("Recording", "Aufnahme", "Enregistrement");
+  // Takes without a name are told apart by the time they were recorded.
+  const time = format(recording.date, "HH:mm");
+  const label = recording.hasName()
+    ? recording.name!
+    : text(`recording of ${time}`, `Aufnahme von ${time}`, `enregistrement de ${time}`);
   return (
     <div
       className="record-tile"

@@ -1,7 +1,7 @@
 import { unzipSync } from "fflate";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { SoundMixerDialog } from "../dialogs/sound_mixer_dialog";
 import { LangEn } from "../language/language";
@@ -353,6 +353,35 @@ describe("the take tile", () => {
     await vi.waitFor(() => expect(toastText()).toContain("Diese Aufnahme kann nicht abgespielt werden"));
     await vi.waitFor(() => expect($('[data-testid="take-control"]', tile)?.dataset.state).toBe("play"));
     expect($('[data-testid="take-busy"]', tile)).toBeNull();
+  });
+
+  it("shows the loaded state on every tile of the loaded file, and selects by keyboard", async () => {
+    const opened = await openRecordsPage(today(3));
+    const [first, second, third] = opened.seeded;
+    await opened.storage.database.execute(`UPDATE records_${opened.project.id} SET path = ? WHERE id = ?`, [
+      first!.path,
+      second!.id,
+    ]);
+    opened.project.recordings = [];
+    opened.project.recordingsComplete = false;
+    await opened.storage.loadLyricRecords(opened.project, { last: Number.MAX_SAFE_INTEGER });
+    await vi.waitFor(() => expect(tiles()).toHaveLength(3));
+    const twins = tiles().filter((tile) => tile.dataset.path === first!.path);
+    expect(twins).toHaveLength(2);
+    await click($('[data-testid="take-control"]', twins[0]));
+    await vi.waitFor(() =>
+      expect(twins.map((tile) => $('[data-testid="take-control"]', tile)?.dataset.state)).toEqual([
+        "pause",
+        "pause",
+      ]),
+    );
+    expect($('[data-testid="take-control"]', tileOf(third!))!.dataset.state).toBe("play");
+
+    const check = $<HTMLInputElement>("input.record-tile-check", tileOf(third!))!;
+    check.focus();
+    await userEvent.keyboard(" ");
+    expect(tileOf(third!)!.dataset.selected).toBe("true");
+    expect(check.getAttribute("aria-label")).toBe("Select recording of 10:00");
   });
 
   it("shows a name row only for a name that is not blank", async () => {
