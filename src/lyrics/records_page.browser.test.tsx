@@ -103,18 +103,31 @@ describe("the take list", () => {
       ...today(8),
     ]);
     const language = new LangEn();
-    await vi.waitFor(() => expect(tiles()).toHaveLength(11));
-    const headers = $$('.records-list-item [data-testid="record-day"]').map((header) => header.textContent);
-    expect(headers).toEqual([
+    const [yesterday, todayText] = [
       getDateDataLocal(atHour(1, 12), language),
       getDateDataLocal(atHour(0, 10), language),
-    ]);
-    const onScreen = tilesOnScreen().map((tile) => tile.dataset.path);
-    expect(onScreen).toEqual([...opened.seeded].slice(19).map((take) => take.path));
-    const list = $('[data-testid="records-list"]')!.getBoundingClientRect();
-    const bottom = tilesOnScreen().at(-1)!.getBoundingClientRect();
-    expect(Math.abs(list.bottom - bottom.bottom)).toBeLessThan(20);
-    expect($('[data-testid="sticky-day"]')?.textContent).toBe(getDateDataLocal(atHour(1, 12), language));
+    ];
+    const list = $('[data-testid="records-list"]')!;
+    const box = list.getBoundingClientRect();
+    const bottom = tilesOnScreen().at(-1)!;
+    expect(bottom.dataset.path).toBe(opened.seeded[29]!.path);
+    expect(Math.abs(box.bottom - bottom.getBoundingClientRect().bottom)).toBeLessThan(20);
+    expect($('[data-testid="sticky-day"]')?.textContent).toBe(yesterday);
+
+    // Up near the oldest take (not within paging reach): the whole first page, top to bottom.
+    await act(async () => list.scrollTo({ top: 100 }));
+    const rows = () =>
+      $$('.records-list-item [data-testid="record-day"], .records-list-item [data-testid="record-tile"]')
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((row) => (row.dataset.testid === "record-day" ? row.textContent : row.dataset.path));
+    await vi.waitFor(() =>
+      expect(rows()).toEqual([
+        yesterday,
+        ...opened.seeded.slice(19, 22).map((take) => take.path),
+        todayText,
+        ...opened.seeded.slice(22).map((take) => take.path),
+      ]),
+    );
     await page.screenshot({ path: "../../test-results/takes_page.png" });
   });
 

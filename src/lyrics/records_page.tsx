@@ -124,7 +124,9 @@ function RecordGroupedListView({
     getScrollElement,
     estimateSize,
     getItemKey,
-    overscan: 4,
+    overscan: 2,
+    // Scroll frames are drawn by React's own batching, not forced through in the scroll event.
+    useFlushSync: false,
   });
   // Where the list stood before its takes changed: older pages come in above the visible takes
   // and must not move them (the oldest take shown so far keeps its place on screen); a take
