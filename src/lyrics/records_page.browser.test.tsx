@@ -312,6 +312,27 @@ describe("sharing takes", () => {
     }
   });
 
+  it("does nothing more when the user closes the share sheet", async () => {
+    const opened = await openRecordsPage(today(1));
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async () => {
+        throw new DOMException("Share canceled", "AbortError");
+      },
+    });
+    const download = vi.spyOn(HTMLAnchorElement.prototype, "click");
+    try {
+      await selectTile(tileOf(opened.seeded[0]!));
+      await click($('[data-testid="records-share"]'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(download).not.toHaveBeenCalled();
+      expect(toastText()).toBe("");
+    } finally {
+      Reflect.deleteProperty(navigator, "canShare");
+      Reflect.deleteProperty(navigator, "share");
+    }
+  });
+
   it.each([
     { count: 1, download: /^record_\d+_\d+\.wav$/ },
     { count: 2, download: /^Share 2 recordings\.zip$/ },
