@@ -274,6 +274,22 @@ describe("the selection menu", () => {
     expect(tiles().some((tile) => tile.dataset.selected === "true")).toBe(false);
   });
 
+  it("says so when takes cannot be deleted or shared, and keeps them", async () => {
+    const opened = await openRecordsPage(today(2), { locale: "fr" });
+    vi.spyOn(opened.storage, "deleteRecs").mockRejectedValueOnce(new Error("database is locked"));
+    await selectTile(tileOf(opened.seeded[0]!));
+    await click($('[data-testid="records-delete"]'));
+    await click(buttonNamed("Effacer"));
+    await vi.waitFor(() => expect(toastText()).toContain("Les enregistrements n'ont pas pu être effacés."));
+    expect(tiles()).toHaveLength(2);
+    expect(await storedTakes(opened)).toHaveLength(2);
+
+    await files.delete(opened.seeded[1]!.path);
+    await selectTile(tileOf(opened.seeded[1]!));
+    await click($('[data-testid="records-share"]'));
+    await vi.waitFor(() => expect(toastText()).toContain("un fichier audio manque ou est illisible"));
+  });
+
   it("says so when nothing is selected", async () => {
     await openRecordsPage(today(1));
     const menu = $('[data-testid="records-menu"]')!;
