@@ -14,11 +14,22 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await page.locator(".lyrics-pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
 
   const list = page.getByTestId("records-list");
-  await expect(list.locator(".records-list-item [data-testid=record-day]")).toHaveCount(2);
+  // Today's ten takes fill the screen: their day is pinned at the top.
+  const headers = list.locator(".records-list-item [data-testid=record-day]");
+  await expect(headers).toHaveCount(1);
+  const pinned = page.getByTestId("sticky-day").getByTestId("record-day");
+  await expect(pinned).toBeVisible();
+  expect(await pinned.textContent()).toBe(await headers.textContent());
   const bottom = list.locator('[data-path="/documents/record_1_30.m4a"]');
   await expect(bottom).toBeInViewport();
   const box = (await bottom.boundingBox())!;
   expect(box.y + box.height).toBeGreaterThan(740 - 20);
+
+  // Up to the oldest take loaded (short of paging): yesterday's header and take above today's.
+  await list.evaluate((element) => element.scrollTo({ top: 70 }));
+  await expect(headers).toHaveCount(2);
+  await expect(list.locator('[data-path="/documents/record_1_20.m4a"]')).toBeVisible();
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
 
   await bottom.getByRole("button", { name: "Play" }).click();
   await expect(bottom.getByRole("button", { name: "Pause" })).toBeVisible();
