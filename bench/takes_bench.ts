@@ -1,5 +1,5 @@
 // The recordings page at phone size under a 4x CPU throttle with 2,000 takes: time from the swipe
-// to the page with its bottom takes painted, and the main-thread work per frame while flinging.
+// to the page with its bottom takes painted, and the frame time while flinging through them.
 import { startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
 
@@ -96,12 +96,19 @@ export async function runTakesBench(): Promise<Figure[]> {
     return [
       { name: "takes_page_open_ms", value: round(median(pageOpens), 1), unit: "ms", n: TAKES },
       { name: "takes_editor_open_ms", value: round(median(editorOpens), 1), unit: "ms", n: TAKES },
-      { name: "takes_scroll_frame_ms", value: round(p95(frames.work), 1), unit: "ms", n: frames.work.length },
+      // Frame time: from one frame to the next while the list is flung.
       {
-        name: "takes_scroll_frame_interval_ms",
+        name: "takes_scroll_frame_ms",
         value: round(p95(frames.intervals), 1),
         unit: "ms",
         n: frames.intervals.length,
+      },
+      // Of a frame, the main-thread work from its scroll event to the end of its drawing.
+      {
+        name: "takes_scroll_frame_work_ms",
+        value: round(p95(frames.work), 1),
+        unit: "ms",
+        n: frames.work.length,
       },
     ];
   } finally {

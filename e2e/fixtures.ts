@@ -1,5 +1,5 @@
 import { test as base, type Page } from "@playwright/test";
-import type { SeedProject } from "./seed/seed";
+import type { SeedProject, SeedTakes } from "./seed/seed";
 
 export interface Seeding {
   /** Stores projects on the device before the app opens. */
@@ -8,6 +8,8 @@ export interface Seeding {
   files(files: Record<string, Uint8Array>): Promise<void>;
   /** Leaves the database at an older schema version, as an earlier release of the app wrote it. */
   databaseVersion(version: number): Promise<void>;
+  /** Stores takes (rows only) for a project seeded before the app opens. */
+  takes(takes: SeedTakes): Promise<void>;
   /** Sets preference values (as the app stores them) before the app opens. */
   preferences(values: Record<string, boolean | number | string>): Promise<void>;
 }
@@ -47,6 +49,13 @@ export const test = base.extend<{ seed: Seeding }>({
               value,
             ),
           version,
+        );
+      },
+      async takes(takes) {
+        await onSeedPage(page);
+        await page.evaluate(
+          (spec) => (window as unknown as { seedTakes(t: unknown): Promise<number> }).seedTakes(spec),
+          takes,
         );
       },
       async preferences(values) {

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { memo } from "react";
 import { Colors, withOpacity } from "../constant/colors";
 import { spanStyle } from "../constant/text_styles";
@@ -46,7 +47,11 @@ export const RecordTile = memo(function RecordTile({
   const shadow = isNew
     ? `0 0 7px 2px ${app.isDarkMode() ? "rgba(255, 255, 255, 0.3)" : "rgba(0, 0, 0, 0.3)"}`
     : undefined;
-  const label = recording.hasName() ? recording.name! : text("Recording", "Aufnahme", "Enregistrement");
+  // Takes without a name are told apart by the time they were recorded.
+  const time = format(recording.date, "HH:mm");
+  const label = recording.hasName()
+    ? recording.name!
+    : text(`recording of ${time}`, `Aufnahme von ${time}`, `enregistrement de ${time}`);
   return (
     <div
       className="record-tile"
@@ -68,9 +73,8 @@ export const RecordTile = memo(function RecordTile({
           <TakeControlButton recording={recording} tellFailureWhenNotLoaded />
           <div
             className="record-tile-seek"
+            // A drag on the seek bar moves the finger, which is no long press on the card.
             style={{ width: screenWidth - 82, pointerEvents: selectionMode ? "none" : undefined }}
-            // A drag on the seek bar is not a long press on the card.
-            onPointerDown={(event) => event.stopPropagation()}
           >
             <TakeSeekArea recording={recording} width={screenWidth - 82} />
           </div>

@@ -1,7 +1,7 @@
 import { unzipSync } from "fflate";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { SoundMixerDialog } from "../dialogs/sound_mixer_dialog";
 import { LangEn } from "../language/language";
@@ -103,18 +103,31 @@ describe("the take list", () => {
       ...today(8),
     ]);
     const language = new LangEn();
-    await vi.waitFor(() => expect(tiles()).toHaveLength(11));
-    const headers = $$('.records-list-item [data-testid="record-day"]').map((header) => header.textContent);
-    expect(headers).toEqual([
+    const [yesterday, todayText] = [
       getDateDataLocal(atHour(1, 12), language),
       getDateDataLocal(atHour(0, 10), language),
-    ]);
-    const onScreen = tilesOnScreen().map((tile) => tile.dataset.path);
-    expect(onScreen).toEqual([...opened.seeded].slice(19).map((take) => take.path));
-    const list = $('[data-testid="records-list"]')!.getBoundingClientRect();
-    const bottom = tilesOnScreen().at(-1)!.getBoundingClientRect();
-    expect(Math.abs(list.bottom - bottom.bottom)).toBeLessThan(20);
-    expect($('[data-testid="sticky-day"]')?.textContent).toBe(getDateDataLocal(atHour(1, 12), language));
+    ];
+    const list = $('[data-testid="records-list"]')!;
+    const box = list.getBoundingClientRect();
+    const bottom = tilesOnScreen().at(-1)!;
+    expect(bottom.dataset.path).toBe(opened.seeded[29]!.path);
+    expect(Math.abs(box.bottom - bottom.getBoundingClientRect().bottom)).toBeLessThan(20);
+    expect($('[data-testid="sticky-day"]')?.textContent).toBe(yesterday);
+
+    // Up near the oldest take (not within paging reach): the whole first page, top to bottom.
+    await act(async () => list.scrollTo({ top: 100 }));
+    const rows = () =>
+      $$('.records-list-item [data-testid="record-day"], .records-list-item [data-testid="record-tile"]')
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((row) => (row.dataset.testid === "record-day" ? row.textContent : row.dataset.path));
+    await vi.waitFor(() =>
+      expect(rows()).toEqual([
+        yesterday,
+        ...opened.seeded.slice(19, 22).map((take) => take.path),
+        todayText,
+        ...opened.seeded.slice(22).map((take) => take.path),
+      ]),
+    );
     await page.screenshot({ path: "../../test-results/takes_page.png" });
   });
 
@@ -261,6 +274,22 @@ describe("the selection menu", () => {
     expect(tiles().some((tile) => tile.dataset.selected === "true")).toBe(false);
   });
 
+  it("says so when takes cannot be deleted or shared, and keeps them", async () => {
+    const opened = await openRecordsPage(today(2), { locale: "fr" });
+    vi.spyOn(opened.storage, "deleteRecs").mockRejectedValueOnce(new Error("database is locked"));
+    await selectTile(tileOf(opened.seeded[0]!));
+    await click($('[data-testid="records-delete"]'));
+    await click(buttonNamed("Effacer"));
+    await vi.waitFor(() => expect(toastText()).toContain("Les enregistrements n'ont pas pu être effacés."));
+    expect(tiles()).toHaveLength(2);
+    expect(await storedTakes(opened)).toHaveLength(2);
+
+    await files.delete(opened.seeded[1]!.path);
+    await selectTile(tileOf(opened.seeded[1]!));
+    await click($('[data-testid="records-share"]'));
+    await vi.waitFor(() => expect(toastText()).toContain("un fichier audio manque ou est illisible"));
+  });
+
   it("says so when nothing is selected", async () => {
     await openRecordsPage(today(1));
     const menu = $('[data-testid="records-menu"]')!;
@@ -293,6 +322,27 @@ describe("sharing takes", () => {
           32_044,
         ]),
       );
+    } finally {
+      Reflect.deleteProperty(navigator, "canShare");
+      Reflect.deleteProperty(navigator, "share");
+    }
+  });
+
+  it("does nothing more when the user closes the share sheet", async () => {
+    const opened = await openRecordsPage(today(1));
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async () => {
+        throw new DOMException("Share canceled", "AbortError");
+      },
+    });
+    const download = vi.spyOn(HTMLAnchorElement.prototype, "click");
+    try {
+      await selectTile(tileOf(opened.seeded[0]!));
+      await click($('[data-testid="records-share"]'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(download).not.toHaveBeenCalled();
+      expect(toastText()).toBe("");
     } finally {
       Reflect.deleteProperty(navigator, "canShare");
       Reflect.deleteProperty(navigator, "share");
@@ -353,6 +403,35 @@ describe("the take tile", () => {
     await vi.waitFor(() => expect(toastText()).toContain("Diese Aufnahme kann nicht abgespielt werden"));
     await vi.waitFor(() => expect($('[data-testid="take-control"]', tile)?.dataset.state).toBe("play"));
     expect($('[data-testid="take-busy"]', tile)).toBeNull();
+  });
+
+  it("shows the loaded state on every tile of the loaded file, and selects by keyboard", async () => {
+    const opened = await openRecordsPage(today(3));
+    const [first, second, third] = opened.seeded;
+    await opened.storage.database.execute(`UPDATE records_${opened.project.id} SET path = ? WHERE id = ?`, [
+      first!.path,
+      second!.id,
+    ]);
+    opened.project.recordings = [];
+    opened.project.recordingsComplete = false;
+    await opened.storage.loadLyricRecords(opened.project, { last: Number.MAX_SAFE_INTEGER });
+    await vi.waitFor(() => expect(tiles()).toHaveLength(3));
+    const twins = tiles().filter((tile) => tile.dataset.path === first!.path);
+    expect(twins).toHaveLength(2);
+    await click($('[data-testid="take-control"]', twins[0]));
+    await vi.waitFor(() =>
+      expect(twins.map((tile) => $('[data-testid="take-control"]', tile)?.dataset.state)).toEqual([
+        "pause",
+        "pause",
+      ]),
+    );
+    expect($('[data-testid="take-control"]', tileOf(third!))!.dataset.state).toBe("play");
+
+    const check = $<HTMLInputElement>("input.record-tile-check", tileOf(third!))!;
+    check.focus();
+    await userEvent.keyboard(" ");
+    expect(tileOf(third!)!.dataset.selected).toBe("true");
+    expect(check.getAttribute("aria-label")).toBe("Select recording of 10:00");
   });
 
   it("shows a name row only for a name that is not blank", async () => {

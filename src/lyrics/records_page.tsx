@@ -124,7 +124,9 @@ function RecordGroupedListView({
     getScrollElement,
     estimateSize,
     getItemKey,
-    overscan: 4,
+    overscan: 2,
+    // Scroll frames are drawn by React's own batching, not forced through in the scroll event.
+    useFlushSync: false,
   });
   // Where the list stood before its takes changed: older pages come in above the visible takes
   // and must not move them (the oldest take shown so far keeps its place on screen); a take
@@ -426,6 +428,7 @@ function RecordsMenu({
       className="records-menu"
       data-testid="records-menu"
       inert={selected ? undefined : true}
+      aria-hidden={selected ? undefined : true}
       style={{ bottom: (selected ? 32 : -50) + (barShown ? BOTTOM_BAR_HEIGHT : 0) }}
     >
       {button(text("Delete", "Löschen", "Effacer"), DeleteIcon, () => void deleteRecords(), "records-delete")}
@@ -456,6 +459,7 @@ function RecordBottomMenu({
       className={`records-bar${app.isDarkMode() ? "" : " records-bar-raised"}`}
       data-testid="records-bar"
       inert={shown ? undefined : true}
+      aria-hidden={shown ? undefined : true}
       style={{ transform: shown ? "none" : `translateY(${BOTTOM_BAR_HEIGHT}px)` }}
     >
       <button

@@ -16,7 +16,8 @@ export function createWebShareSheet(files: Files): ShareSheet {
           new File([bytes as Uint8Array<ArrayBuffer>], fileNameOf(path), { type: mimeTypeOf(path) }),
         );
       }
-      const data: ShareData = { files: shared, title: subject, text: subject };
+      // The title is what share targets take as the subject; a text would become a message of its own.
+      const data: ShareData = { files: shared, title: subject };
       if (typeof navigator.share === "function" && navigator.canShare?.({ files: shared })) {
         try {
           await navigator.share(data);
