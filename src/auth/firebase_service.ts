@@ -809,19 +809,6 @@ export class FirebaseService {
     }
   }
 
-  async isRecordingUploaded(take: Recording): Promise<boolean> {
-    try {
-      const cloud = await this.cloud();
-      const path = this.recordPath(take.project.docID, take.id);
-      await cloud.getMetadata(path);
-      const document = await cloud.getDocument(path);
-      if (!document.exists) return false;
-      return recordingFromDocument(document).date.getTime() === take.date.getTime();
-    } catch {
-      return false;
-    }
-  }
-
   async isInstrumentalUploaded(project: Project): Promise<boolean> {
     try {
       await (await this.cloud()).getMetadata(this.instrumentalPath(project.docID, project.audioName ?? ""));
