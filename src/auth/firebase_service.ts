@@ -703,10 +703,14 @@ export class FirebaseService {
     let path = "";
     try {
       const cloud = await this.cloud();
-      const bytes = await this.transfers.run(() => this.readLimited(cloud, source));
-      if (!bytes) return;
+      // The bytes are written before the transfer's place in the pool is given up.
+      const written = await this.transfers.run(async () => {
+        const bytes = await this.readLimited(cloud, source);
+        return bytes ? storage.writeDocumentsFile(takeFileName(project.id, localId), bytes) : null;
+      });
+      if (!written) return;
+      path = written;
       const take = cloudTake.take;
-      path = await storage.writeDocumentsFile(takeFileName(project.id, localId), bytes);
       take.path = path;
       take.id = localId;
       take.project = project;
@@ -742,15 +746,16 @@ export class FirebaseService {
     }
     try {
       const cloud = await this.cloud();
-      const bytes = await this.transfers.run(() =>
-        this.readLimited(cloud, this.instrumentalPath(project.docID, audioName)),
-      );
-      if (!bytes) {
+      // The name comes from the cloud: the local file gets a name that stays in the documents folder.
+      const written = await this.transfers.run(async () => {
+        const bytes = await this.readLimited(cloud, this.instrumentalPath(project.docID, audioName));
+        return bytes ? storage.writeDocumentsFile(instrumentalFileName(audioName), bytes) : null;
+      });
+      if (!written) {
         console.log("*Firebase: Error while trying to download instrumental!");
         return false;
       }
-      // The name comes from the cloud: the local file gets a name that stays in the documents folder.
-      project.audioPath = await storage.writeDocumentsFile(instrumentalFileName(audioName), bytes);
+      project.audioPath = written;
       project.audioName = audioName;
       // A video-site instrumental stays one; anything else is now an audio file on the device.
       if (project.type !== ProjectType.videoLink) project.type = ProjectType.audioFile;
