@@ -189,15 +189,15 @@ export class FirebaseService {
     const userId = this.userId;
     if (userId === "") throw new Error("nobody is signed in");
     const app = this.app();
-    if (project.docID !== "") {
-      const owner = app.documentOwner(project.docID);
-      if (owner != null && owner !== userId) {
-        console.log(
-          `*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`,
-        );
-        return false;
-      }
-    } else {
+    if (this.belongsToAnotherAccount(project)) {
+      console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`);
+      return false;
+    }
+    // What is sent is the version of this moment; an edit saved while the upload runs goes next time.
+    let version = new Date(project.date.getTime());
+    const documentFields = projectToFirebaseMap(project);
+    const instrumentalFields = projectToFirebaseInstrumentalMap(project);
+    if (project.docID === "") {
       // The id is made and kept before the first write: a retry after a lost answer writes the same document.
       project.docID = cloud.newDocumentId(this.projectsPath());
       await storeSyncState(storage, project);
@@ -205,7 +205,6 @@ export class FirebaseService {
     const docID = project.docID;
     app.setDocumentOwner(docID, userId);
 
-    let version = new Date(project.date.getTime());
     const existing = await cloud.getDocument(this.projectPath(docID));
     const cloudDate = intField(fieldsOf(existing), "date", Number.NaN);
     if (existing.exists && cloudDate > (project.synchronizeDate?.getTime() ?? Number.NEGATIVE_INFINITY)) {
@@ -214,13 +213,14 @@ export class FirebaseService {
       if (cloudDate >= version.getTime()) {
         // The cloud's date only moves forward, so other devices see this version as the newer one.
         version = new Date(cloudDate + 1);
-        project.date = version;
+        // An edit saved since the snapshot stays newer than what is sent.
+        const edited = project.date.getTime() !== documentFields.date;
+        project.date = new Date(Math.max(project.date.getTime(), version.getTime() + (edited ? 1 : 0)));
         await storage.storeProject(project, { downloaded: true });
       }
     }
-    const versioned = (fields: CloudFields): CloudFields => ({ ...fields, date: version.getTime() });
-    const documentFields = versioned(projectToFirebaseMap(project));
-    const instrumentalFields = versioned(projectToFirebaseInstrumentalMap(project));
+    documentFields.date = version.getTime();
+    instrumentalFields.date = version.getTime();
     await cloud.commit([{ kind: "setMerge", path: this.projectPath(docID), fields: documentFields }]);
     console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
 
