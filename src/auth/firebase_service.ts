@@ -672,20 +672,21 @@ export class FirebaseService {
    * take comes down under an id above every local and cloud id. Failures cost only their take.
    */
   async downloadRecords(project: Project, storage: StorageService): Promise<void> {
-    const planned = await this.withTakeIds(project, async () => {
+    // The chosen ids are stored before an upload of the same project may choose ids of its own.
+    await this.withTakeIds(project, async () => {
       const cloudTakes = await this.readCloudTakes(project);
-      if (cloudTakes.length === 0) return [];
+      if (cloudTakes.length === 0) return;
       const local = await storage.getRecordingTable(project).loadAll();
       const localIds = new Set(local.map((take) => take.id));
       let nextFree =
         Math.max(0, ...cloudTakes.map((take) => take.id), ...local.map((take) => take.id ?? 0)) + 1;
-      return cloudTakes
+      const planned = cloudTakes
         .filter((cloudTake) => !local.some((take) => isSameTake(take, cloudTake)))
         .map((cloudTake) => ({ cloudTake, localId: localIds.has(cloudTake.id) ? nextFree++ : cloudTake.id }));
+      await forEachBounded(planned, TRANSFERS_AT_ONCE, ({ cloudTake, localId }) =>
+        this.downloadTake(project, cloudTake, localId, storage),
+      );
     });
-    await forEachBounded(planned, TRANSFERS_AT_ONCE, ({ cloudTake, localId }) =>
-      this.downloadTake(project, cloudTake, localId, storage),
-    );
   }
 
   /** Downloads one cloud take under `localId` and stores it; a take that cannot be kept leaves no file. */
