@@ -221,6 +221,7 @@ export class FirebaseService {
     }
     documentFields.date = version.getTime();
     instrumentalFields.date = version.getTime();
+    this.ensureOwnAccount(project);
     await cloud.commit([{ kind: "setMerge", path: this.projectPath(docID), fields: documentFields }]);
     console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
 
@@ -242,6 +243,12 @@ export class FirebaseService {
     project.synchronizeDate = version;
     await storeSyncState(storage, project);
     return true;
+  }
+
+  /** Refuses a write when the account changed while the project's upload was on its way. */
+  private ensureOwnAccount(project: Project): void {
+    if (this.belongsToAnotherAccount(project))
+      throw new Error("the project belongs to another account's cloud");
   }
 
   /** Whether the project's document was made in another account's cloud than the signed-in one's. */
@@ -364,9 +371,14 @@ export class FirebaseService {
     try {
       const cloud = await this.cloud();
       if (withFile) {
-        await this.transfers.run(async () => cloud.putFile(path, await storage.readFile(take.path)));
+        await this.transfers.run(async () => {
+          const bytes = await storage.readFile(take.path);
+          this.ensureOwnAccount(take.project);
+          await cloud.putFile(path, bytes);
+        });
         console.log(`Uploaded record ${take.path} from project ${docID}`);
       }
+      this.ensureOwnAccount(take.project);
       await cloud.commit([{ kind: "set", path, fields }]);
     } catch (error) {
       console.log(`couldn't upload record ${take.path} from project ${docID}`);
@@ -422,11 +434,13 @@ export class FirebaseService {
         const sha256 = await sha256Hex(bytes);
         const stored = await cloud.getMetadata(target).catch(() => null);
         if (stored && stored.size === bytes.length && (stored.sha256 ?? sha256) === sha256) return false;
+        this.ensureOwnAccount(project);
         await cloud.putFile(target, bytes, sha256);
         return true;
       });
       if (!sent) return true;
       console.log(`*Synchronizing[Project ${project.id}]: uploaded instrumental`);
+      this.ensureOwnAccount(project);
       await cloud.commit([{ kind: "update", path: this.projectPath(project.docID), fields: details }]);
       console.log(
         `*Synchronizing[Project ${project.id}]: updated doc ${project.docID} with instrumental details`,

@@ -401,4 +401,32 @@ describe("deletion and accounts", () => {
     expect(bobsCloud.map((document) => document.data?.title)).toEqual(["Bob's old song"]);
     expect(alicesSong.isSynchronized()).toBe(false);
   });
+
+  it("sends nothing into the account signed in while an upload was on its way", async () => {
+    const shared = await device("alice");
+    const bobsPhone = await device("bob");
+    const song = await storeSampleProject(shared, {
+      takes: 3,
+      instrumental: { name: "beat.mp3", bytes: 100 },
+    });
+    const putFile = shared.backend.putFile.bind(shared.backend);
+    let switched = false;
+    vi.spyOn(shared.backend, "putFile").mockImplementation(async (path, bytes, sha) => {
+      if (!switched) {
+        switched = true;
+        shared.auth.signIn(await signInAs(shared.backend, "bob"));
+      }
+      return putFile(path, bytes, sha);
+    });
+    const completed = vi.fn();
+    void shared.firebase.uploadProject(song, shared.storage, { whenComplete: completed });
+    await until("the upload to end", () => switched && !shared.firebase.isSynchronizing());
+    expect(shared.firebase.userId).toBe(bobsPhone.user.uid);
+    expect(completed).not.toHaveBeenCalled();
+    expect(song.isSynchronized()).toBe(false);
+    const bobs = `${projectsPath(bobsPhone)}/${song.docID}`;
+    expect(await bobsPhone.backend.query(`${bobs}/records`, null)).toEqual([]);
+    expect((await bobsPhone.backend.getDocument(bobs)).exists).toBe(false);
+    expect(await bobsPhone.firebase.existsFile(`${bobs}/instrumentals/beat.mp3`)).toBe(false);
+  });
 });
