@@ -189,15 +189,15 @@ export class FirebaseService {
     const userId = this.userId;
     if (userId === "") throw new Error("nobody is signed in");
     const app = this.app();
-    if (project.docID !== "") {
-      const owner = app.documentOwner(project.docID);
-      if (owner != null && owner !== userId) {
-        console.log(
-          `*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`,
-        );
-        return false;
-      }
-    } else {
+    if (this.belongsToAnotherAccount(project)) {
+      console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`);
+      return false;
+    }
+    // What is sent is the version of this moment; an edit saved while the upload runs goes next time.
+    let version = new Date(project.date.getTime());
+    const documentFields = projectToFirebaseMap(project);
+    const instrumentalFields = projectToFirebaseInstrumentalMap(project);
+    if (project.docID === "") {
       // The id is made and kept before the first write: a retry after a lost answer writes the same document.
       project.docID = cloud.newDocumentId(this.projectsPath());
       await storeSyncState(storage, project);
@@ -205,7 +205,6 @@ export class FirebaseService {
     const docID = project.docID;
     app.setDocumentOwner(docID, userId);
 
-    let version = new Date(project.date.getTime());
     const existing = await cloud.getDocument(this.projectPath(docID));
     const cloudDate = intField(fieldsOf(existing), "date", Number.NaN);
     if (existing.exists && cloudDate > (project.synchronizeDate?.getTime() ?? Number.NEGATIVE_INFINITY)) {
@@ -214,13 +213,15 @@ export class FirebaseService {
       if (cloudDate >= version.getTime()) {
         // The cloud's date only moves forward, so other devices see this version as the newer one.
         version = new Date(cloudDate + 1);
-        project.date = version;
+        // An edit saved since the snapshot stays newer than what is sent.
+        const edited = project.date.getTime() !== documentFields.date;
+        project.date = new Date(Math.max(project.date.getTime(), version.getTime() + (edited ? 1 : 0)));
         await storage.storeProject(project, { downloaded: true });
       }
     }
-    const versioned = (fields: CloudFields): CloudFields => ({ ...fields, date: version.getTime() });
-    const documentFields = versioned(projectToFirebaseMap(project));
-    const instrumentalFields = versioned(projectToFirebaseInstrumentalMap(project));
+    documentFields.date = version.getTime();
+    instrumentalFields.date = version.getTime();
+    this.ensureOwnAccount(project);
     await cloud.commit([{ kind: "setMerge", path: this.projectPath(docID), fields: documentFields }]);
     console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
 
@@ -242,6 +243,12 @@ export class FirebaseService {
     project.synchronizeDate = version;
     await storeSyncState(storage, project);
     return true;
+  }
+
+  /** Refuses a write when the account changed while the project's upload was on its way. */
+  private ensureOwnAccount(project: Project): void {
+    if (this.belongsToAnotherAccount(project))
+      throw new Error("the project belongs to another account's cloud");
   }
 
   /** Whether the project's document was made in another account's cloud than the signed-in one's. */
@@ -364,9 +371,14 @@ export class FirebaseService {
     try {
       const cloud = await this.cloud();
       if (withFile) {
-        await this.transfers.run(async () => cloud.putFile(path, await storage.readFile(take.path)));
+        await this.transfers.run(async () => {
+          const bytes = await storage.readFile(take.path);
+          this.ensureOwnAccount(take.project);
+          await cloud.putFile(path, bytes);
+        });
         console.log(`Uploaded record ${take.path} from project ${docID}`);
       }
+      this.ensureOwnAccount(take.project);
       await cloud.commit([{ kind: "set", path, fields }]);
     } catch (error) {
       console.log(`couldn't upload record ${take.path} from project ${docID}`);
@@ -422,11 +434,13 @@ export class FirebaseService {
         const sha256 = await sha256Hex(bytes);
         const stored = await cloud.getMetadata(target).catch(() => null);
         if (stored && stored.size === bytes.length && (stored.sha256 ?? sha256) === sha256) return false;
+        this.ensureOwnAccount(project);
         await cloud.putFile(target, bytes, sha256);
         return true;
       });
       if (!sent) return true;
       console.log(`*Synchronizing[Project ${project.id}]: uploaded instrumental`);
+      this.ensureOwnAccount(project);
       await cloud.commit([{ kind: "update", path: this.projectPath(project.docID), fields: details }]);
       console.log(
         `*Synchronizing[Project ${project.id}]: updated doc ${project.docID} with instrumental details`,
@@ -672,20 +686,21 @@ export class FirebaseService {
    * take comes down under an id above every local and cloud id. Failures cost only their take.
    */
   async downloadRecords(project: Project, storage: StorageService): Promise<void> {
-    const planned = await this.withTakeIds(project, async () => {
+    // The chosen ids are stored before an upload of the same project may choose ids of its own.
+    await this.withTakeIds(project, async () => {
       const cloudTakes = await this.readCloudTakes(project);
-      if (cloudTakes.length === 0) return [];
+      if (cloudTakes.length === 0) return;
       const local = await storage.getRecordingTable(project).loadAll();
       const localIds = new Set(local.map((take) => take.id));
       let nextFree =
         Math.max(0, ...cloudTakes.map((take) => take.id), ...local.map((take) => take.id ?? 0)) + 1;
-      return cloudTakes
+      const planned = cloudTakes
         .filter((cloudTake) => !local.some((take) => isSameTake(take, cloudTake)))
         .map((cloudTake) => ({ cloudTake, localId: localIds.has(cloudTake.id) ? nextFree++ : cloudTake.id }));
+      await forEachBounded(planned, TRANSFERS_AT_ONCE, ({ cloudTake, localId }) =>
+        this.downloadTake(project, cloudTake, localId, storage),
+      );
     });
-    await forEachBounded(planned, TRANSFERS_AT_ONCE, ({ cloudTake, localId }) =>
-      this.downloadTake(project, cloudTake, localId, storage),
-    );
   }
 
   /** Downloads one cloud take under `localId` and stores it; a take that cannot be kept leaves no file. */
@@ -703,10 +718,14 @@ export class FirebaseService {
     let path = "";
     try {
       const cloud = await this.cloud();
-      const bytes = await this.transfers.run(() => this.readLimited(cloud, source));
-      if (!bytes) return;
+      // The bytes are written before the transfer's place in the pool is given up.
+      const written = await this.transfers.run(async () => {
+        const bytes = await this.readLimited(cloud, source);
+        return bytes ? storage.writeDocumentsFile(takeFileName(project.id, localId), bytes) : null;
+      });
+      if (!written) return;
+      path = written;
       const take = cloudTake.take;
-      path = await storage.writeDocumentsFile(takeFileName(project.id, localId), bytes);
       take.path = path;
       take.id = localId;
       take.project = project;
@@ -742,15 +761,16 @@ export class FirebaseService {
     }
     try {
       const cloud = await this.cloud();
-      const bytes = await this.transfers.run(() =>
-        this.readLimited(cloud, this.instrumentalPath(project.docID, audioName)),
-      );
-      if (!bytes) {
+      // The name comes from the cloud: the local file gets a name that stays in the documents folder.
+      const written = await this.transfers.run(async () => {
+        const bytes = await this.readLimited(cloud, this.instrumentalPath(project.docID, audioName));
+        return bytes ? storage.writeDocumentsFile(instrumentalFileName(audioName), bytes) : null;
+      });
+      if (!written) {
         console.log("*Firebase: Error while trying to download instrumental!");
         return false;
       }
-      // The name comes from the cloud: the local file gets a name that stays in the documents folder.
-      project.audioPath = await storage.writeDocumentsFile(instrumentalFileName(audioName), bytes);
+      project.audioPath = written;
       project.audioName = audioName;
       // A video-site instrumental stays one; anything else is now an audio file on the device.
       if (project.type !== ProjectType.videoLink) project.type = ProjectType.audioFile;
@@ -806,19 +826,6 @@ export class FirebaseService {
       return (await (await this.cloud()).getDocument(this.projectPath(project.docID))).exists;
     } catch {
       return true;
-    }
-  }
-
-  async isRecordingUploaded(take: Recording): Promise<boolean> {
-    try {
-      const cloud = await this.cloud();
-      const path = this.recordPath(take.project.docID, take.id);
-      await cloud.getMetadata(path);
-      const document = await cloud.getDocument(path);
-      if (!document.exists) return false;
-      return recordingFromDocument(document).date.getTime() === take.date.getTime();
-    } catch {
-      return false;
     }
   }
 

@@ -389,7 +389,8 @@ describe("repair", () => {
     expect(await phone.platform.files.exists(`${documents}/record_${project.id}_3.m4a`)).toBe(false);
 
     await until("the uploads", () => !phone.firebase.isSynchronizing());
-    expect(await phone.firebase.isRecordingUploaded(byId.get(11)!)).toBe(true);
+    expect((await phone.backend.getDocument(`${base}/11`)).data?.date).toBe(byId.get(11)!.date.getTime());
+    expect(await phone.backend.getBytes(`${base}/11`, 1000)).toEqual(patterned(64, 3));
     expect((await phone.backend.getDocument(`${base}/3`)).data?.date).toBe(1_700_000_000_003);
     expect(fresh.existsInFirebase()).toBe(true);
     const freshTakes = await phone.backend.query(`${projectsOf(phone)}/${fresh.docID}/records`, "date");

@@ -27,6 +27,22 @@ async function takesOf(d: CloudDevice, project: Project): Promise<Recording[]> {
   return rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
+/** Devices A and B of one account sharing a song that A made and backed up and B retrieved. */
+async function sharedSong(sample: Parameters<typeof storeSampleProject>[1] = {}) {
+  const a = await device();
+  const b = await device();
+  const song = await storeSampleProject(a, sample);
+  await uploadAndWait(a, song);
+  await retrieve(b);
+  const onB = onDevice(b, song.docID);
+  const takes = sample.takes ?? 0;
+  await until(
+    "B's copy",
+    async () => (await takesOf(b, onB)).length === takes && onB.hasAudio() === song.hasAudio(),
+  );
+  return { a, b, song, onB };
+}
+
 /** The cloud's take documents of a project: id and date of each. */
 async function cloudTakes(d: CloudDevice, docID: string): Promise<{ id: string; date: unknown }[]> {
   const documents = await d.backend.query(`${projectsPath(d)}/${docID}/records`, "date");
@@ -47,13 +63,7 @@ async function edit(d: CloudDevice, project: Project, text: string): Promise<voi
 
 describe("takes on two devices", () => {
   it("never lets a take recorded on one device replace another device's take of the same id", async () => {
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { takes: 3 });
-    await uploadAndWait(a, song);
-    await retrieve(b);
-    const onB = onDevice(b, song.docID);
-    await until("B's three takes", async () => (await takesOf(b, onB)).length === 3);
+    const { a, b, song, onB } = await sharedSong({ takes: 3 });
 
     const takeOfA = await recordTake(a, song, { seed: 41, date: new Date(Date.now() - 5000) });
     await uploadAndWait(a, song);
@@ -104,13 +114,7 @@ describe("takes on two devices", () => {
   });
 
   it("repair passes on both devices bring a clashing take down once, however often they run", async () => {
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { takes: 2 });
-    await uploadAndWait(a, song);
-    await retrieve(b);
-    const onB = onDevice(b, song.docID);
-    await until("B's takes", async () => (await takesOf(b, onB)).length === 2);
+    const { a, b, song, onB } = await sharedSong({ takes: 2 });
     await recordTake(a, song, { seed: 3, date: new Date(Date.now() - 3000) });
     await uploadAndWait(a, song);
     await recordTake(b, onB, { seed: 4 });
@@ -141,11 +145,7 @@ describe("takes on two devices", () => {
 describe("texts on two devices", () => {
   it("keeps the first device's text when a second device backs up without retrieving in between", async () => {
     const clock = pinClock();
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { text: "v1" });
-    await uploadAndWait(a, song);
-    await retrieve(b);
+    const { a, b, song } = await sharedSong({ text: "v1" });
     clock.advance(1000);
     await edit(a, song, "from A");
     await uploadAndWait(a, song);
@@ -208,11 +208,7 @@ describe("texts on two devices", () => {
 
   it("keeps identical edits on two devices as one project", async () => {
     const clock = pinClock();
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { text: "v1" });
-    await uploadAndWait(a, song);
-    await retrieve(b);
+    const { a, b, song } = await sharedSong({ text: "v1" });
     clock.advance(1000);
     await edit(a, song, "the same fix");
     await edit(b, onDevice(b, song.docID), "the same fix");
@@ -270,11 +266,7 @@ describe("every field on two devices", () => {
 
   it("sends and brings down an instrumental that changed, under a new name or under the same one", async () => {
     const clock = pinClock();
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { instrumental: { name: "old.mp3", bytes: 200 } });
-    await uploadAndWait(a, song);
-    await retrieve(b);
+    const { a, b, song } = await sharedSong({ instrumental: { name: "old.mp3", bytes: 200 } });
     await until("B's instrumental", () => onDevice(b, song.docID).hasAudio());
 
     // A new instrumental under another name.
@@ -345,13 +337,10 @@ describe("deletion and accounts", () => {
     ["the repair pass", "repair"],
   ])("uploads a project whole with %s when another device deleted its cloud copy", async (_how, how) => {
     const clock = pinClock();
-    const a = await device();
-    const b = await device();
-    const song = await storeSampleProject(a, { takes: 2, instrumental: { name: "beat.mp3", bytes: 100 } });
-    await uploadAndWait(a, song);
-    await retrieve(b);
-    const onB = onDevice(b, song.docID);
-    await until("B's copy", async () => (await takesOf(b, onB)).length === 2 && onB.hasAudio());
+    const { a, b, song, onB } = await sharedSong({
+      takes: 2,
+      instrumental: { name: "beat.mp3", bytes: 100 },
+    });
     await a.storage.deleteProject(song);
     expect(a.storage.projects).toEqual([]);
     expect((await a.backend.getDocument(`${projectsPath(a)}/${song.docID}`)).exists).toBe(false);
@@ -411,5 +400,33 @@ describe("deletion and accounts", () => {
     const bobsCloud = await shared.backend.query(`users/${bob.uid}/projects`, "date");
     expect(bobsCloud.map((document) => document.data?.title)).toEqual(["Bob's old song"]);
     expect(alicesSong.isSynchronized()).toBe(false);
+  });
+
+  it("sends nothing into the account signed in while an upload was on its way", async () => {
+    const shared = await device("alice");
+    const bobsPhone = await device("bob");
+    const song = await storeSampleProject(shared, {
+      takes: 3,
+      instrumental: { name: "beat.mp3", bytes: 100 },
+    });
+    const putFile = shared.backend.putFile.bind(shared.backend);
+    let switched = false;
+    vi.spyOn(shared.backend, "putFile").mockImplementation(async (path, bytes, sha) => {
+      if (!switched) {
+        switched = true;
+        shared.auth.signIn(await signInAs(shared.backend, "bob"));
+      }
+      return putFile(path, bytes, sha);
+    });
+    const completed = vi.fn();
+    void shared.firebase.uploadProject(song, shared.storage, { whenComplete: completed });
+    await until("the upload to end", () => switched && !shared.firebase.isSynchronizing());
+    expect(shared.firebase.userId).toBe(bobsPhone.user.uid);
+    expect(completed).not.toHaveBeenCalled();
+    expect(song.isSynchronized()).toBe(false);
+    const bobs = `${projectsPath(bobsPhone)}/${song.docID}`;
+    expect(await bobsPhone.backend.query(`${bobs}/records`, null)).toEqual([]);
+    expect((await bobsPhone.backend.getDocument(bobs)).exists).toBe(false);
+    expect(await bobsPhone.firebase.existsFile(`${bobs}/instrumentals/beat.mp3`)).toBe(false);
   });
 });

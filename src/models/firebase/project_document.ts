@@ -62,9 +62,3 @@ export function timestampsOf(document: CloudDocument): InstrumentalTimestamp[] |
     return null;
   }
 }
-
-export const Projects = {
-  fromQuerySnapshot(documents: readonly CloudDocument[]): Project[] {
-    return documents.map(projectFromDocument);
-  },
-};

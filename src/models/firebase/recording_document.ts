@@ -96,9 +96,3 @@ export function cloudTakeIsCurrent(local: Recording, cloud: CloudTake): boolean 
   const map = recordingToFirebaseMap(local);
   return COMPARED.every((key) => cloud.fields[key] === map[key]);
 }
-
-export const Recordings = {
-  fromQuerySnapshot(documents: readonly CloudDocument[]): Recording[] {
-    return documents.map(recordingFromDocument);
-  },
-};
