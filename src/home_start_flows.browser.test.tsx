@@ -140,6 +140,18 @@ describe("the release notes", () => {
     expect(await act(() => mounted.navigator.maybePop())).toBe(true);
   });
 
+  it("is free to close as soon as the real check ends on a device without projects", async () => {
+    const mounted = await mountApp(<Flows actions={spies()} />, "en", new SettableAuth(user));
+    await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
+    const notes = await upgradeFrom7(mounted);
+    const verify = [...notes.querySelectorAll("button")].find(
+      (b) => b.textContent === "Verify synchronization",
+    )!;
+    await act(async () => verify.click());
+    await vi.waitFor(() => expect(notes.getAttribute("aria-busy")).toBe("false"));
+    expect(await act(() => mounted.navigator.maybePop())).toBe(true);
+  });
+
   it("says so when the check fails, and closes", async () => {
     const mounted = await mountApp(<Flows actions={spies()} />, "de", new SettableAuth(user));
     await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
