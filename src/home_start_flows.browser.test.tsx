@@ -47,6 +47,8 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50))
 beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await unmountApp();
+  // A closed route's step back in the history lands before the next test's screen is up.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   localStorage.clear();
 });
 
@@ -203,7 +205,7 @@ describe("the rate prompt", () => {
     expect(Number(localStorage.getItem("rateDialogDate"))).toBeGreaterThanOrEqual(before);
     await unmountApp();
     // The closed route's step back in the history lands before the next screen is up.
-    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     storeRate(2, 15);
     const second = await mountApp(<Flows actions={spies()} />, "en", null, links);
@@ -212,7 +214,7 @@ describe("the rate prompt", () => {
     expect(localStorage.getItem("rateAppLater")).toBe("3");
     await unmountApp();
     // The closed route's step back in the history lands before the next screen is up.
-    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     storeRate(1, 9);
     const third = await mountApp(<Flows actions={spies()} />, "en", null, links);
