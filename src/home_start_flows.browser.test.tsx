@@ -42,6 +42,8 @@ const spies = () => ({
 });
 
 const toastText = () => document.querySelector('[role="status"]')?.textContent ?? "";
+/** The dialogs' code loads when they are first shown, which a loaded machine takes its time over. */
+const LOAD = { timeout: 10_000 };
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 beforeEach(() => localStorage.clear());
@@ -94,7 +96,7 @@ async function upgradeFrom7(mounted: Mounted): Promise<HTMLElement> {
     const found = document.querySelector<HTMLElement>("[data-testid=release-notes]");
     expect(found).not.toBeNull();
     return found!;
-  });
+  }, LOAD);
 }
 
 describe("the release notes", () => {
@@ -107,7 +109,7 @@ describe("the release notes", () => {
       mounted.storage.appUpdated.value = update;
     });
     const found = () => document.querySelector("[data-testid=release-notes]") != null;
-    if (shown) await vi.waitFor(() => expect(found()).toBe(true));
+    if (shown) await vi.waitFor(() => expect(found()).toBe(true), LOAD);
     else await settle();
     expect(found()).toBe(shown);
   });
@@ -188,7 +190,7 @@ describe("the rate prompt", () => {
   ])("%s: shown %s", async (_case, later, days, shown) => {
     storeRate(later, days);
     await mountApp(<Flows actions={spies()} />, "en", null, links);
-    if (shown) await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    if (shown) await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     else await settle();
     expect(prompt() != null).toBe(shown);
   });
@@ -196,7 +198,7 @@ describe("the rate prompt", () => {
   it("counts Not now and the back action as a postponement, and rating opens the store listing", async () => {
     storeRate(1, 9);
     await mountApp(<Flows actions={spies()} />, "fr", null, links);
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     const before = Date.now();
     await act(async () =>
       [...prompt()!.querySelectorAll("button")].find((b) => b.textContent === "Pas maintenant")!.click(),
@@ -209,7 +211,7 @@ describe("the rate prompt", () => {
 
     storeRate(2, 15);
     const second = await mountApp(<Flows actions={spies()} />, "en", null, links);
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     expect(await act(() => second.navigator.maybePop())).toBe(true);
     expect(localStorage.getItem("rateAppLater")).toBe("3");
     await unmountApp();
@@ -219,7 +221,7 @@ describe("the rate prompt", () => {
     storeRate(1, 9);
     const third = await mountApp(<Flows actions={spies()} />, "en", null, links);
     const open = vi.spyOn(third.app.storeReview, "openStoreListing").mockResolvedValue();
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     await act(async () =>
       [...prompt()!.querySelectorAll("button")].find((b) => b.textContent === "Rate")!.click(),
     );

@@ -19,7 +19,10 @@ async function mountUpload(mode: LottieMode, onCycleStart: (first: boolean) => v
       onCycleStart={onCycleStart}
     />,
   );
-  await vi.waitFor(() => expect(document.querySelector("[data-lottie=ready] svg")).not.toBeNull());
+  // The player's code loads with the first animation.
+  await vi.waitFor(() => expect(document.querySelector("[data-lottie=ready] svg")).not.toBeNull(), {
+    timeout: 10_000,
+  });
   return mounted;
 }
 
