@@ -30,6 +30,7 @@ export default defineConfig({
       "@tanstack/react-virtual",
       "lucide-react",
       "date-fns",
+      "lottie-web/build/player/lottie_light",
     ],
   },
   test: {

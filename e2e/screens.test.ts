@@ -98,7 +98,9 @@ test("the about pages: the editor's keywords, the rhyme credit, the tutorial and
   const dots = page.getByTestId("page-indicator").locator(".about-dot");
   await expect(dots.nth(0)).toHaveAttribute("data-current", "true");
 
-  await page.getByTestId("about-pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+  // The keyboard turns the pages too.
+  await page.getByTestId("about-pager").focus();
+  await page.keyboard.press("ArrowRight");
   await expect(dots.nth(1)).toHaveAttribute("data-current", "true");
   await page.screenshot({ path: "test-results/about-tutorial.png" });
   await expect(
@@ -109,6 +111,8 @@ test("the about pages: the editor's keywords, the rhyme credit, the tutorial and
   await page.getByTestId("about-pager").evaluate((pager) => pager.scrollTo({ left: 0 }));
   await page.getByTestId("open-licenses").click();
   const licenses = page.getByTestId("licenses");
+  await expect(licenses).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
   await expect(licenses).toContainText("react");
   await expect(licenses).toContainText("MIT");
   await expect(licenses).toContainText("@sqlite.org/sqlite-wasm");

@@ -112,13 +112,10 @@ function animation(name: string, size: number, frames: number, layers: object[])
 /** The backup button: 2 s, the first and last frames equal so that repeats run on seamlessly. */
 function upload(cloudColor: string, arrowColor: string) {
   const frames = 60;
-  const cloud = group([
-    ellipse(38, 52, 30),
-    ellipse(58, 44, 38),
-    ellipse(74, 56, 24),
-    rect(54, 62, 60, 22, 11),
-    fill(cloudColor),
-  ]);
+  // One group per puff, each with its own fill, so that overlapping outlines never cut holes.
+  const cloud = [ellipse(38, 52, 30), ellipse(58, 44, 38), ellipse(74, 56, 24), rect(54, 62, 60, 22, 11)].map(
+    (shape) => group([shape, fill(cloudColor)]),
+  );
   const arrow = group([
     line([
       [50, 72],
@@ -148,7 +145,7 @@ function upload(cloudColor: string, arrowColor: string) {
         { t: 60, s: [100] },
       ]),
     }),
-    layer(2, "cloud", [cloud], frames, {
+    layer(2, "cloud", cloud, frames, {
       scale: moving([
         { t: 0, s: [100, 100, 100] },
         { t: 30, s: [104, 104, 100] },

@@ -42,11 +42,15 @@ const spies = () => ({
 });
 
 const toastText = () => document.querySelector('[role="status"]')?.textContent ?? "";
+/** The dialogs' code loads when they are first shown, which a loaded machine takes its time over. */
+const LOAD = { timeout: 10_000 };
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await unmountApp();
+  // A closed route's step back in the history lands before the next test's screen is up.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   localStorage.clear();
 });
 
@@ -92,7 +96,7 @@ async function upgradeFrom7(mounted: Mounted): Promise<HTMLElement> {
     const found = document.querySelector<HTMLElement>("[data-testid=release-notes]");
     expect(found).not.toBeNull();
     return found!;
-  });
+  }, LOAD);
 }
 
 describe("the release notes", () => {
@@ -105,7 +109,7 @@ describe("the release notes", () => {
       mounted.storage.appUpdated.value = update;
     });
     const found = () => document.querySelector("[data-testid=release-notes]") != null;
-    if (shown) await vi.waitFor(() => expect(found()).toBe(true));
+    if (shown) await vi.waitFor(() => expect(found()).toBe(true), LOAD);
     else await settle();
     expect(found()).toBe(shown);
   });
@@ -137,6 +141,18 @@ describe("the release notes", () => {
 
     // The pass ends without reporting 0.99 (a device without projects does that): the dialog is free.
     await act(async () => finishPass!());
+    expect(await act(() => mounted.navigator.maybePop())).toBe(true);
+  });
+
+  it("is free to close as soon as the real check ends on a device without projects", async () => {
+    const mounted = await mountApp(<Flows actions={spies()} />, "en", new SettableAuth(user));
+    await vi.waitFor(() => expect(mounted.app.isLoggedIn()).toBe(true));
+    const notes = await upgradeFrom7(mounted);
+    const verify = [...notes.querySelectorAll("button")].find(
+      (b) => b.textContent === "Verify synchronization",
+    )!;
+    await act(async () => verify.click());
+    await vi.waitFor(() => expect(notes.getAttribute("aria-busy")).toBe("false"));
     expect(await act(() => mounted.navigator.maybePop())).toBe(true);
   });
 
@@ -174,7 +190,7 @@ describe("the rate prompt", () => {
   ])("%s: shown %s", async (_case, later, days, shown) => {
     storeRate(later, days);
     await mountApp(<Flows actions={spies()} />, "en", null, links);
-    if (shown) await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    if (shown) await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     else await settle();
     expect(prompt() != null).toBe(shown);
   });
@@ -182,7 +198,7 @@ describe("the rate prompt", () => {
   it("counts Not now and the back action as a postponement, and rating opens the store listing", async () => {
     storeRate(1, 9);
     await mountApp(<Flows actions={spies()} />, "fr", null, links);
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     const before = Date.now();
     await act(async () =>
       [...prompt()!.querySelectorAll("button")].find((b) => b.textContent === "Pas maintenant")!.click(),
@@ -191,21 +207,21 @@ describe("the rate prompt", () => {
     expect(Number(localStorage.getItem("rateDialogDate"))).toBeGreaterThanOrEqual(before);
     await unmountApp();
     // The closed route's step back in the history lands before the next screen is up.
-    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     storeRate(2, 15);
     const second = await mountApp(<Flows actions={spies()} />, "en", null, links);
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     expect(await act(() => second.navigator.maybePop())).toBe(true);
     expect(localStorage.getItem("rateAppLater")).toBe("3");
     await unmountApp();
     // The closed route's step back in the history lands before the next screen is up.
-    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     storeRate(1, 9);
     const third = await mountApp(<Flows actions={spies()} />, "en", null, links);
     const open = vi.spyOn(third.app.storeReview, "openStoreListing").mockResolvedValue();
-    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    await vi.waitFor(() => expect(prompt()).not.toBeNull(), LOAD);
     await act(async () =>
       [...prompt()!.querySelectorAll("button")].find((b) => b.textContent === "Rate")!.click(),
     );

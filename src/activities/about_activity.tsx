@@ -28,7 +28,7 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
   const text = useText();
   const titleId = useId();
   const [page, setPage] = useState(initialPage);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const background = app.getBackgroundColor();
   const iconColor = app.isDarkMode() ? Colors.blue200 : Colors.blue;
 
@@ -64,14 +64,27 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
           </>
         }
       />
-      <div
+      <section
         ref={pager}
         className="about-pager"
         data-testid="about-pager"
+        aria-label={text(
+          "Pages, turned with the arrow keys",
+          "Seiten, mit den Pfeiltasten umblättern",
+          "Pages, à tourner avec les flèches",
+        )}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager scrolls, so the keyboard must reach it to turn pages
+        tabIndex={0}
         style={{ background }}
         onScroll={(event) => {
           const element = event.currentTarget;
           setPage(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)) === 1 ? 1 : 0);
+        }}
+        onKeyDown={(event) => {
+          const target = { ArrowRight: 1, ArrowLeft: 0 }[event.key];
+          if (target === undefined || event.target !== event.currentTarget) return;
+          event.preventDefault();
+          event.currentTarget.scrollTo({ left: target * event.currentTarget.clientWidth });
         }}
       >
         <section className="about-page" aria-label={text("Keywords", "Schlüsselwörter", "Mots-clés")}>
@@ -80,7 +93,7 @@ export function AboutActivity({ initialPage }: { initialPage: 0 | 1 }) {
         <section className="about-page" aria-label={text("Tutorial", "Anleitung", "Mode d'emploi")}>
           <TutorialPage />
         </section>
-      </div>
+      </section>
       <footer className="about-indicator" data-testid="page-indicator">
         {[0, 1].map((index) => (
           <span

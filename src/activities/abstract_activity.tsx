@@ -66,7 +66,12 @@ export function AbstractActivity({ title, children, actions }: AbstractActivityP
   return (
     <section className="activity" aria-labelledby={titleId} style={{ background }}>
       <ActivityHeader titleId={titleId} title={title} actions={actions} />
-      <div className="activity-content" style={{ background }}>
+      <div
+        className="activity-content"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: content with no control in it must still scroll by keyboard
+        tabIndex={0}
+        style={{ background }}
+      >
         {children}
       </div>
     </section>

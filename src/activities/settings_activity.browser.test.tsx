@@ -6,6 +6,7 @@ import { ProjectInfoDialog } from "../dialogs/project_info_dialog";
 import { Project } from "../models/project";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { dateOfYear } from "../util/util";
+import { AboutActivity } from "./about_activity";
 import { SettingsActivity } from "./settings_activity";
 
 const singer: CloudUser = { uid: "u1", email: "singer@example.com", isAnonymous: false };
@@ -138,5 +139,20 @@ describe("the project info dialog", () => {
     expect(byTestId("sync-button")!.getBoundingClientRect().right).toBeLessThanOrEqual(
       window.innerWidth - 16,
     );
+  });
+});
+
+describe("the about screen's tutorial", () => {
+  it("gives the French instruction 26 less room, beside the longer word under the icon", async () => {
+    const widths: Record<string, number> = {};
+    for (const locale of ["en", "de", "fr"]) {
+      const mounted = await mountApp(null, locale, null);
+      await act(async () => void mounted.navigator.push(<AboutActivity initialPage={1} />, { kind: "page" }));
+      widths[locale] = byTestId("share-instruction")!.getBoundingClientRect().width;
+      await unmountApp();
+    }
+    expect(widths.en).toBe(window.innerWidth - 130);
+    expect(widths.de).toBe(widths.en);
+    expect(widths.fr).toBe(widths.en! - 26);
   });
 });

@@ -34,7 +34,8 @@ describe("the backup screens", () => {
     await vi.waitFor(() => expect(badge()?.textContent).toBe("3"));
     await act(async () => document.querySelector<HTMLButtonElement>("[data-testid=backup-button]")!.click());
     const entries = () => [...document.querySelectorAll<HTMLElement>("[data-testid=unsynced-entry]")];
-    await vi.waitFor(() => expect(entries()).toHaveLength(3));
+    // The dialog's code loads on the first tap.
+    await vi.waitFor(() => expect(entries()).toHaveLength(3), { timeout: 10_000 });
     expect(entries().map((entry) => entry.textContent)).toEqual([
       "CharlieLast synchronized: Never",
       "BravoLast synchronized: Never",

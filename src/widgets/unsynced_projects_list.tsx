@@ -15,7 +15,7 @@ import { dateOfYear, isAtTheSameMoment } from "../util/util";
 export function stateColor(project: Project, fontColor: string, dark: boolean): string {
   const synchronized = project.synchronizeDate;
   if (synchronized == null || synchronized < dateOfYear(2000)) return dark ? Colors.red200 : Colors.red700;
-  if (isAtTheSameMoment(project.date, synchronized)) return dark ? Colors.blue200 : Colors.blue700;
+  if (isAtTheSameMoment(project.date, synchronized)) return dark ? Colors.blue200 : Colors.blue800;
   return fontColor;
 }
 
