@@ -231,6 +231,7 @@ export class WebRecorder implements Recorder {
   async start(options: RecordOptions): Promise<RecordStarted> {
     if (this.released) throw new Error("This recorder has been released.");
     if (this.take) throw new Error("A take is being recorded already.");
+    const calledAt = this.context.currentTime * 1000;
     const session = await this.microphone();
     await this.audio.running();
     const useFallback = this.options.useMediaRecorder || typeof AudioEncoder === "undefined";
@@ -238,7 +239,7 @@ export class WebRecorder implements Recorder {
     const take: WebTake = {
       path: options.path,
       options,
-      calledAt: this.context.currentTime * 1000,
+      calledAt,
       started: Promise.withResolvers<RecordStarted>(),
       voiceStartMs: undefined,
       firstFrame: null,
