@@ -108,6 +108,26 @@ test.describe("with a microphone", () => {
     expect(Math.abs(file.playerMs! - file.elementMs)).toBeLessThan(60);
   });
 
+  test("the tutorial follows the first take ever, once; the recordings page hides it", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    let saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    const tutorial = page.getByTestId("record-tutorial");
+    await expect(tutorial).toHaveAttribute("data-shown", "true");
+    const pager = page.locator(".lyrics-pager");
+    await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
+    await expect(tutorial).toHaveAttribute("data-shown", "false");
+    await pager.evaluate((element) => element.scrollTo({ left: 0 }));
+    saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    await expect(tutorial).toHaveAttribute("data-shown", "false");
+  });
+
   test("a one-second press gives the hint and leaves no take and no file", async ({ page, seed }) => {
     await openSong(page, seed);
     await hold(page, 900);
@@ -129,6 +149,7 @@ test.describe("with a microphone", () => {
     await expect(page.getByTestId("lock-hint")).toHaveAttribute("data-open", "false");
     // Read-only lyrics and a pager that stays put while recording.
     await expect(page.getByTestId("lyrics-field")).toHaveAttribute("readonly", "");
+    await expect(page.locator(".lyrics-pager")).toHaveCSS("overflow-x", "hidden");
     await page.waitForTimeout(2300);
     await expect(button).toHaveAttribute("data-recording", "true");
     await expect(page.getByTestId("recording-time-text")).toHaveText(/^00:0[2-9]$/);

@@ -121,8 +121,9 @@ class EncodedTake {
     onFailure: () => void,
   ): Promise<EncodedTake> {
     const writable = await files.openWritable(path);
-    // Chunks of 256 KB: a few writes a second, and little held in memory.
-    const target = new StreamTarget(writable, { chunked: true, chunkSize: 1 << 18 });
+    // Chunks of 64 KB (about 4 s of audio): few writes, little held in memory, and a full disk
+    // is found within seconds.
+    const target = new StreamTarget(writable, { chunked: true, chunkSize: 1 << 16 });
     const { output, source } = await startOutput(target, encoding.config, false);
     return new EncodedTake(output, source, encoding.sampleRate, onFailure);
   }
@@ -320,7 +321,9 @@ export class WebRecorder implements Recorder {
     } catch (error) {
       await take.file?.cancel();
       // An MP4 without its header cannot be played: nothing of it is worth keeping.
-      await this.files.delete(take.path).catch(() => undefined);
+      await this.files.delete(take.path).catch((deleteError: unknown) => {
+        console.log(`*Recorder: the unfinished ${take.path} could not be removed: ${deleteError}`);
+      });
       throw new RecorderStopError(`The take could not be finished: ${error}`, false, { cause: error });
     }
   }
