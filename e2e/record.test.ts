@@ -218,6 +218,23 @@ test.describe("with a microphone", () => {
     await expect(dialog).toBeHidden();
   });
 
+  test("the menu measures the latency again, and a train it cannot hear is refused", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    await page.getByTestId("editor-menu").click();
+    await page.getByRole("button", { name: "Measure recording latency" }).click();
+    const dialog = page.getByTestId("latency-dialog");
+    await dialog.getByRole("button", { name: "Measure" }).click();
+    // The fake microphone plays its file, not the speaker: the clicks are not heard.
+    await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
+      timeout: 15_000,
+    });
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toBeHidden();
+  });
+
   test("the badge counts minutes and seconds by the clock", async ({ page, seed }) => {
     await page.clock.install();
     await openSong(page, seed);
