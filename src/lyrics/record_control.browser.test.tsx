@@ -5,16 +5,16 @@ import type { WebAudioPlayers } from "../platform/web/web_audio";
 import { createWebFiles, type PositionedChunk } from "../platform/web/web_files";
 import { createWebRecorders } from "../platform/web/web_recorder";
 import { allowSound } from "../testing/allow_sound";
-import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
+import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
 
 beforeAll(allowSound);
-// One page holds the database at a time: each test lets go of its own.
-let opened: Mounted | null = null;
+// Each test's sound is closed after it: sound left running would slow the other test files.
+let takeContext: AudioContext | null = null;
 afterEach(async () => {
   await unmountApp();
-  await opened?.storage.database.close();
-  opened = null;
+  await takeContext?.close();
+  takeContext = null;
 });
 
 const button = () => document.querySelector<HTMLButtonElement>("[data-testid=record-button]")!;
@@ -28,6 +28,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function editorWithMicrophone(files = createWebFiles()) {
   const mounted = await mountApp();
   const takeAudio = (mounted.app.audio as WebAudioPlayers).takeAudio;
+  takeContext = takeAudio.context() as AudioContext;
   const tracks: MediaStreamTrack[] = [];
   const openMicrophone = async () => {
     const context = takeAudio.context() as AudioContext;
@@ -42,15 +43,22 @@ async function editorWithMicrophone(files = createWebFiles()) {
     createWebRecorders(takeAudio, files, { openMicrophone }).createRecorder(),
   );
   await mounted.app.preferenceStore().then((prefs) => prefs.setBool("recordTutorialShowed", true));
-  await mounted.storage.init(mounted.registry);
-  opened = mounted;
-  const project = new Project({ title: "Song", text: "words", date: new Date() });
-  await mounted.storage.storeProject(project);
+  // The takes' rows are followed through the storage service's calls: the database belongs to
+  // whichever test page opened it first, and these tests run beside others.
+  const project = new Project({
+    id: 1000 + Math.floor(Math.random() * 1e6),
+    title: "Song",
+    text: "words",
+    date: new Date(),
+  });
+  project.recordingsComplete = true;
+  vi.spyOn(mounted.storage, "getNextPrimaryKey").mockResolvedValue(1);
+  const insertRecord = vi.spyOn(mounted.storage, "insertRecord").mockResolvedValue(true);
   await act(async () => {
     openLyricsActivity(mounted.navigator, project);
   });
   await vi.waitFor(() => expect(button()).not.toBeNull());
-  return { ...mounted, project, tracks };
+  return { ...mounted, project, tracks, insertRecord };
 }
 
 /** Starts a locked take from the keyboard (Enter), as a user without a pointer would. */
@@ -60,10 +68,6 @@ async function startLocked() {
     button().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
   });
   await vi.waitFor(() => expect(recording()).toBe(true), { timeout: 5000 });
-}
-
-async function takesOf({ storage }: Mounted, project: Project) {
-  return storage.loadAllLyricRecords(project);
 }
 
 const toastText = () =>
@@ -79,9 +83,11 @@ describe("a take that ends badly", () => {
       timeout: 5000,
     });
     expect(recording()).toBe(false);
-    await vi.waitFor(async () => expect(await takesOf(mounted, mounted.project)).toHaveLength(1));
-    const [take] = await takesOf(mounted, mounted.project);
-    expect(await mounted.storage.fileExists(take!.path)).toBe(true);
+    await vi.waitFor(() => expect(mounted.insertRecord).toHaveBeenCalledOnce());
+    const [, take] = mounted.insertRecord.mock.calls[0]!;
+    expect(take.duration).toBeGreaterThanOrEqual(2);
+    expect(await mounted.storage.fileExists(take.path)).toBe(true);
+    await mounted.storage.discardFile(take.path);
   });
 
   it("stops on a full disk and leaves neither row nor file", async () => {
@@ -111,14 +117,14 @@ describe("a take that ends badly", () => {
       timeout: 15_000,
     });
     expect(recording()).toBe(false);
-    expect(await takesOf(mounted, mounted.project)).toHaveLength(0);
+    expect(mounted.insertRecord).not.toHaveBeenCalled();
     const path = (await mounted.storage.documentsFilePath(`record_${mounted.project.id}_1.m4a`)) ?? "";
     await vi.waitFor(async () => expect(await mounted.storage.fileExists(path)).toBe(false));
   }, 20_000);
 
   it("removes the file of a take whose row could not be written", async () => {
     const mounted = await editorWithMicrophone();
-    vi.spyOn(mounted.storage, "insertRecord").mockRejectedValue(new Error("disk I/O error"));
+    mounted.insertRecord.mockRejectedValue(new Error("disk I/O error"));
     await startLocked();
     await sleep(2600);
     await act(async () =>
