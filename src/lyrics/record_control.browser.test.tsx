@@ -134,4 +134,17 @@ describe("a take that ends badly", () => {
     const path = await mounted.storage.documentsFilePath(`record_${mounted.project.id}_1.m4a`);
     await vi.waitFor(async () => expect(await mounted.storage.fileExists(path)).toBe(false));
   });
+
+  it("leaves no file behind when the editor closes in the middle of a take", async () => {
+    const mounted = await editorWithMicrophone();
+    await startLocked();
+    await sleep(1500);
+    const path = await mounted.storage.documentsFilePath(`record_${mounted.project.id}_1.m4a`);
+    expect(await mounted.storage.fileExists(path)).toBe(true);
+    await unmountApp();
+    await vi.waitFor(async () => expect(await mounted.storage.fileExists(path)).toBe(false), {
+      timeout: 5000,
+    });
+    expect(mounted.insertRecord).not.toHaveBeenCalled();
+  });
 });
