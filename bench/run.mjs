@@ -28,6 +28,7 @@ const groups = [
     command: ["npx", "tsx", "bench/chromium/sound_run.ts"],
     filter: true,
   },
+  { prefixes: ["record_"], command: ["npx", "tsx", "bench/chromium/record_run.ts"], filter: true },
 ];
 
 let failed = false;

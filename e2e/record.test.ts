@@ -109,6 +109,26 @@ test.describe("with a microphone", () => {
     expect(Math.abs(file.playerMs! - file.elementMs)).toBeLessThan(60);
   });
 
+  test("the tutorial follows the first take ever, once; the recordings page hides it", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    let saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    const tutorial = page.getByTestId("record-tutorial");
+    await expect(tutorial).toHaveAttribute("data-shown", "true");
+    const pager = page.locator(".lyrics-pager");
+    await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
+    await expect(tutorial).toHaveAttribute("data-shown", "false");
+    await pager.evaluate((element) => element.scrollTo({ left: 0 }));
+    saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    await expect(tutorial).toHaveAttribute("data-shown", "false");
+  });
+
   test("a one-second press gives the hint and leaves no take and no file", async ({ page, seed }) => {
     await openSong(page, seed);
     await hold(page, 900);
@@ -130,6 +150,7 @@ test.describe("with a microphone", () => {
     await expect(page.getByTestId("lock-hint")).toHaveAttribute("data-open", "false");
     // Read-only lyrics and a pager that stays put while recording.
     await expect(page.getByTestId("lyrics-field")).toHaveAttribute("aria-readonly", "true");
+    await expect(page.locator(".lyrics-pager")).toHaveCSS("overflow-x", "hidden");
     await page.waitForTimeout(2300);
     await expect(button).toHaveAttribute("data-recording", "true");
     await expect(page.getByTestId("recording-time-text")).toHaveText(/^00:0[2-9]$/);
@@ -195,6 +216,23 @@ test.describe("with a microphone", () => {
     await dialog.getByRole("button", { name: "Skip" }).click();
     await expect(dialog).toBeHidden();
     await hold(page, 400);
+    await expect(dialog).toBeHidden();
+  });
+
+  test("the menu measures the latency again, and a train it cannot hear is refused", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    await page.getByTestId("editor-menu").click();
+    await page.getByRole("button", { name: "Measure recording latency" }).click();
+    const dialog = page.getByTestId("latency-dialog");
+    await dialog.getByRole("button", { name: "Measure" }).click();
+    // The fake microphone plays its file, not the speaker: the clicks are not heard.
+    await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
+      timeout: 15_000,
+    });
+    await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toBeHidden();
   });
 

@@ -75,6 +75,8 @@ export function useVoiceRecording({
     instrumentalPlaying: false,
     playingAtStart: false,
     timer: undefined as ReturnType<typeof setInterval> | undefined,
+    /** The editor has closed; a start still under way must not leave a take running. */
+    disposed: false,
   });
 
   useEffect(
@@ -86,10 +88,16 @@ export function useVoiceRecording({
   );
   useEffect(
     () => () => {
-      clearInterval(take.current.timer);
-      void recorder.release();
+      const state = take.current;
+      state.disposed = true;
+      clearInterval(state.timer);
+      // Leaving the editor keeps nothing: a take still running has no row, so its file goes too.
+      const unfinished = state.phase === "recording" ? state.recordPath : null;
+      void recorder.release().then(() => {
+        if (unfinished) void storage.discardFile(unfinished);
+      });
     },
-    [recorder],
+    [recorder, storage],
   );
 
   const reset = useCallback(() => {
@@ -243,6 +251,11 @@ export function useVoiceRecording({
           "L'enregistrement n'a pas pu démarrer.",
         ),
       );
+      return;
+    }
+    if (state.disposed) {
+      await recorder.stop().catch(() => undefined);
+      await storage.discardFile(state.recordPath);
       return;
     }
     state.phase = "recording";

@@ -2,6 +2,7 @@
 // click-track instrumental, then played back through the sound service and compared with it.
 import type { Recording } from "../models/recording";
 import type { AudioPlayers } from "../platform/audio_player";
+import { MediaElementPlayer } from "../platform/web/media_element_player";
 import { TakeAudio, WebAudioInstrumentalPlayer, WebAudioTakePlayer } from "../platform/web/web_audio";
 import { createWebFiles, type WebFileStore } from "../platform/web/web_files";
 import { createWebRecorders } from "../platform/web/web_recorder";
@@ -16,18 +17,18 @@ export interface LoopbackOptions {
   seekMs: number;
   takeMs: number;
   instrumentalMs?: number;
+  /** MediaRecorder and the media element's position instead (the naive baseline). */
+  naive?: boolean;
 }
 
 export interface LoopbackResult {
   /** The largest distance in frames between a click of the take and the instrumental's. */
   largestError: number;
   clicks: number;
-  voiceStartMs: number | null;
+  voiceStartMs: number;
   roundTripMs: number;
   startLatencyMs: number;
   durationMs: number;
-  /** JS heap growth while recording (Chromium only), bytes. */
-  heapGrowth: number | null;
 }
 
 const CLICK_WIDTH = 12;
@@ -65,6 +66,24 @@ function pulseAt(samples: Float32Array, shape: Float32Array, from: number, searc
   return from + best + (curvature < 0 ? (0.5 * (l - r)) / curvature : 0);
 }
 
+/** The shift (frames, within ±`search`) at which the pulses of `samples` best match all `clicks`. */
+function commonLag(samples: Float32Array, clicks: number[], shape: Float32Array, search: number): number {
+  let best = 0;
+  let bestValue = Number.NEGATIVE_INFINITY;
+  for (let lag = -search; lag <= search; lag++) {
+    let sum = 0;
+    for (const click of clicks) {
+      const from = click - 4 + lag;
+      for (let j = 0; j < shape.length; j++) sum += shape[j]! * (samples[from + j] ?? 0);
+    }
+    if (sum > bestValue) {
+      bestValue = sum;
+      best = lag;
+    }
+  }
+  return best;
+}
+
 /** Plays `record` through the sound service offline: voice on the left, instrumental on the right. */
 async function renderThroughSoundService(
   files: WebFileStore,
@@ -91,6 +110,106 @@ async function renderThroughSoundService(
   const rendered = await context.startRendering();
   await sound.unload();
   return [rendered.getChannelData(0), rendered.getChannelData(1)];
+}
+
+type Recorded = Omit<LoopbackResult, "largestError" | "clicks"> & { path: string };
+
+const TAKE_PATH = "/documents/record_1_1.m4a";
+/** How far the naive way may miss (frames); it is known to miss by thousands. */
+const NAIVE_SEARCH = 20_000;
+
+/** The app's way: calibrated on the loop, captured on the instrumental's context, placed by its anchor. */
+async function recordOnTimeline(
+  context: AudioContext,
+  files: WebFileStore,
+  loop: AudioNode,
+  stream: MediaStream,
+  instrumental: string,
+  options: LoopbackOptions,
+): Promise<Recorded> {
+  const audio = new TakeAudio(files, context);
+  const recorder = createWebRecorders(audio, files, {
+    openMicrophone: async () => stream,
+    output: loop,
+  }).createRecorder();
+  if (!(await recorder.hasPermission())) throw new Error("The loopback could not be opened.");
+  const rate = context.sampleRate;
+  const train = makeBurstTrain(rate);
+  const estimate = estimateLatency(train, await recorder.loopback(train.signal, rate / 2), rate);
+  if (!estimate.ok) throw new Error(`The loopback could not be measured (${estimate.reason}).`);
+
+  const player = new WebAudioInstrumentalPlayer(audio, loop);
+  await player.setFilePath(instrumental);
+  await player.seek(options.seekMs);
+  await player.play();
+  await sleep(300);
+  const called = performance.now();
+  await recorder.start({ path: TAKE_PATH, timeline: player, roundTripMs: estimate.latencyMs });
+  const startLatencyMs = performance.now() - called;
+  await sleep(options.takeMs);
+  const take = await recorder.stop();
+  await player.dispose();
+  await recorder.release();
+  if (take.voiceStartMs == null) throw new Error("The take was not placed on the instrumental.");
+  return {
+    path: TAKE_PATH,
+    voiceStartMs: take.voiceStartMs,
+    roundTripMs: estimate.latencyMs,
+    startLatencyMs,
+    durationMs: take.durationMs,
+  };
+}
+
+/**
+ * The way read literally: the instrumental streamed by a media element, MediaRecorder started,
+ * then the element's position taken as the voice start, nothing measured.
+ */
+async function recordNaively(
+  context: AudioContext,
+  files: WebFileStore,
+  loop: AudioNode,
+  stream: MediaStream,
+  instrumental: string,
+  options: LoopbackOptions,
+): Promise<Recorded> {
+  const element = new Audio();
+  context.createMediaElementSource(element).connect(loop);
+  const player = new MediaElementPlayer((path) => files.readBlob(path), element);
+  await player.setFilePath(instrumental);
+  await player.seek(options.seekMs);
+  await player.play();
+  await sleep(300);
+  const mimeType = ["audio/mp4;codecs=opus", "audio/webm;codecs=opus"].find((type) =>
+    MediaRecorder.isTypeSupported(type),
+  );
+  const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: 128_000 });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const called = performance.now();
+  const started = new Promise((resolve) => {
+    recorder.onstart = resolve;
+  });
+  recorder.start();
+  await started;
+  const startLatencyMs = performance.now() - called;
+  const voiceStartMs = Math.round(player.position);
+  await sleep(options.takeMs);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.stop();
+  await stopped;
+  await player.dispose();
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  await files.write(TAKE_PATH, bytes);
+  const decoded = await context.decodeAudioData(bytes.slice().buffer);
+  return {
+    path: TAKE_PATH,
+    voiceStartMs,
+    roundTripMs: 0,
+    startLatencyMs,
+    durationMs: (decoded.length / context.sampleRate) * 1000,
+  };
 }
 
 export async function recordOnLoopback(options: LoopbackOptions): Promise<LoopbackResult> {
@@ -127,61 +246,35 @@ export async function recordOnLoopback(options: LoopbackOptions): Promise<Loopba
     humLevel.gain.value = 0.003;
     hum.connect(humLevel).connect(loop);
     hum.start();
-    const audio = new TakeAudio(files, context);
-    const recorder = createWebRecorders(audio, files, {
-      openMicrophone: async () => microphone.stream,
-      output: loop,
-    }).createRecorder();
-    if (!(await recorder.hasPermission())) throw new Error("The loopback could not be opened.");
+    const recorded = options.naive
+      ? await recordNaively(context, files, loop, microphone.stream, instrumental, options)
+      : await recordOnTimeline(context, files, loop, microphone.stream, instrumental, options);
 
-    const train = makeBurstTrain(sampleRate);
-    const estimate = estimateLatency(
-      train,
-      await recorder.loopback(train.signal, sampleRate / 2),
+    const record = freshTake({ instrumental, voice: recorded.path, voiceStartMs: recorded.voiceStartMs });
+    const [voice, beat] = await renderThroughSoundService(
+      files,
+      record,
       sampleRate,
+      recorded.durationMs - 200,
     );
-    if (!estimate.ok) throw new Error(`The loopback could not be measured (${estimate.reason}).`);
-
-    const player = new WebAudioInstrumentalPlayer(audio, loop);
-    await player.setFilePath(instrumental);
-    await player.seek(seekMs);
-    await player.play();
-    await sleep(300);
-    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
-    const heapBefore = memory?.usedJSHeapSize ?? null;
-    const path = "/documents/record_1_1.m4a";
-    const started = await recorder.start({ path, timeline: player, roundTripMs: estimate.latencyMs });
-    await sleep(takeMs);
-    const heapAfter = memory?.usedJSHeapSize ?? null;
-    const take = await recorder.stop();
-    await player.dispose();
-    await recorder.release();
-    if (take.voiceStartMs == null) throw new Error("The take was not placed on the instrumental.");
-
-    const record = freshTake({ instrumental, voice: path, voiceStartMs: take.voiceStartMs });
-    const [voice, beat] = await renderThroughSoundService(files, record, sampleRate, take.durationMs - 200);
     const shape = new Float32Array(CLICK_WIDTH + 8);
     shape.fill(1, 4, 4 + CLICK_WIDTH);
     let largestError = 0;
     let clicks = 0;
     // The first clicks may fall into the encoder's start; compare from a quarter second in.
-    for (const click of findClicks(beat, 0.3, CLICK_WIDTH * 2)) {
-      if (click < sampleRate / 4 || click > beat.length - sampleRate / 10) continue;
+    const compared = findClicks(beat, 0.3, CLICK_WIDTH * 2).filter(
+      (click) => click >= sampleRate / 4 && click <= beat.length - sampleRate / 10,
+    );
+    // The clicks' irregular gaps let only one shift of the whole take match them all.
+    const lag = commonLag(voice, compared, shape, options.naive ? NAIVE_SEARCH : 200);
+    for (const click of compared) {
       const reference = pulseAt(beat, shape, click - 4, 4);
-      const heard = pulseAt(voice, shape, click - 4, 200);
+      const heard = pulseAt(voice, shape, click - 4 + lag, 8);
       if (reference == null || heard == null) continue;
       largestError = Math.max(largestError, Math.abs(heard - reference));
       clicks++;
     }
-    return {
-      largestError,
-      clicks,
-      voiceStartMs: take.voiceStartMs,
-      roundTripMs: estimate.latencyMs,
-      startLatencyMs: started.startLatencyMs,
-      durationMs: take.durationMs,
-      heapGrowth: heapBefore != null && heapAfter != null ? heapAfter - heapBefore : null,
-    };
+    return { ...recorded, largestError, clicks };
   } finally {
     await context.close();
     await root.removeEntry(folderName, { recursive: true }).catch(() => undefined);

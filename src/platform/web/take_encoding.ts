@@ -6,8 +6,10 @@ import {
   canEncodeAudio,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
   type Target,
 } from "mediabunny";
+import type { WebFileStore } from "./web_files";
 
 const BITRATE = 128_000;
 const PROBE_MS = 400;
@@ -124,4 +126,76 @@ export async function measureTakeEncoding(
   const decoded = await context.decodeAudioData(target.buffer!);
   const found = locate(decoded.getChannelData(0), shape, at, Math.round(sampleRate / 20));
   return { config, channels, sampleRate, delayFrames: found - at };
+}
+
+/** Frames of one take, encoded into an MP4 file as they arrive. */
+export class EncodedTake {
+  private queue: Promise<void> = Promise.resolve();
+  private framesWritten = 0;
+  failure: unknown = null;
+
+  private constructor(
+    private readonly output: Output,
+    private readonly source: AudioSampleSource,
+    private readonly sampleRate: number,
+    private readonly onFailure: () => void,
+  ) {}
+
+  static async open(
+    files: WebFileStore,
+    path: string,
+    encoding: TakeEncoding,
+    onFailure: () => void,
+  ): Promise<EncodedTake> {
+    const writable = await files.openWritable(path);
+    // Chunks of 64 KB (about 4 s of audio): few writes, little held in memory, and a full disk
+    // is found within seconds.
+    const target = new StreamTarget(writable, { chunked: true, chunkSize: 1 << 16 });
+    const { output, source } = await startOutput(target, encoding.config, false);
+    return new EncodedTake(output, source, encoding.sampleRate, onFailure);
+  }
+
+  get durationMs(): number {
+    return (this.framesWritten * 1000) / this.sampleRate;
+  }
+
+  add(channels: Float32Array[]): void {
+    const frames = channels[0]?.length ?? 0;
+    if (frames === 0 || this.failure) return;
+    const sample = planarSample(channels, this.sampleRate, this.framesWritten / this.sampleRate);
+    this.framesWritten += frames;
+    this.queue = this.queue.then(async () => {
+      if (this.failure) return;
+      try {
+        await this.source.add(sample);
+      } catch (error) {
+        this.fail(error);
+      } finally {
+        sample.close();
+      }
+    });
+  }
+
+  /** Writes the rest and the header; fails when the file could not be finished. */
+  async finish(): Promise<void> {
+    await this.queue;
+    if (this.failure) throw this.failure;
+    try {
+      this.source.close();
+      await this.output.finalize();
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+  }
+
+  async cancel(): Promise<void> {
+    await this.output.cancel().catch(() => undefined);
+  }
+
+  private fail(error: unknown): void {
+    if (this.failure) return;
+    this.failure = error;
+    this.onFailure();
+  }
 }

@@ -141,7 +141,12 @@ class WebFiles implements WebFileStore {
       // The errors a write meets (a full disk above all) are named as for `write`.
       const writer = writable.getWriter();
       return new WritableStream<PositionedChunk>({
-        write: (chunk) => writer.write(chunk).catch((e: unknown) => Promise.reject(writeError(path, e))),
+        write: (chunk) =>
+          writer.write(chunk).catch(async (e: unknown) => {
+            // A failed file is let go at once, so that it can be removed.
+            await writer.abort(e).catch(() => undefined);
+            throw writeError(path, e);
+          }),
         close: () => writer.close(),
         abort: (reason) => writer.abort(reason),
       });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { allowSound } from "../../testing/allow_sound";
 import { recordOnLoopback } from "../../testing/record_loopback";
 import { type RecorderSetup, recorderContract } from "../contract/recorder_contract";
@@ -7,6 +7,12 @@ import { createWebFiles } from "./web_files";
 import { createWebRecorders, type WebRecorderOptions } from "./web_recorder";
 
 beforeAll(allowSound);
+
+// Every test's context is closed after it: sound left running would slow the other test files.
+const contexts: AudioContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
 
 async function freshFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -21,6 +27,7 @@ async function setup(
   const files = createWebFiles(() => folder);
   const players = createWebAudioPlayers(files);
   const context = players.takeAudio.context() as AudioContext;
+  contexts.push(context);
   const openMicrophone = async () => {
     const tone = context.createOscillator();
     tone.frequency.value = 440;

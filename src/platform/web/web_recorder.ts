@@ -1,4 +1,3 @@
-import { type AudioSampleSource, type Output, StreamTarget } from "mediabunny";
 import {
   placeTake,
   type RecordedTake,
@@ -17,7 +16,11 @@ import {
   type CaptureMessage,
   captureModuleUrl,
 } from "./capture_worklet";
-import { measureTakeEncoding, planarSample, startOutput, type TakeEncoding } from "./take_encoding";
+import type { EncodedTake, TakeEncoding } from "./take_encoding";
+
+/** The encoder and muxer are loaded with the first recording, not with the app. */
+const encoding = () => import("./take_encoding");
+
 import type { TakeAudio } from "./web_audio";
 import type { WebFileStore } from "./web_files";
 import { MediaRecorderTake } from "./web_recorder_fallback";
@@ -103,77 +106,6 @@ class MicrophoneSession {
   }
 }
 
-/** Frames of one take, encoded into an MP4 file as they arrive. */
-class EncodedTake {
-  private queue: Promise<void> = Promise.resolve();
-  private framesWritten = 0;
-  failure: unknown = null;
-
-  private constructor(
-    private readonly output: Output,
-    private readonly source: AudioSampleSource,
-    private readonly sampleRate: number,
-    private readonly onFailure: () => void,
-  ) {}
-
-  static async open(
-    files: WebFileStore,
-    path: string,
-    encoding: TakeEncoding,
-    onFailure: () => void,
-  ): Promise<EncodedTake> {
-    const writable = await files.openWritable(path);
-    // Chunks of 256 KB: a few writes a second, and little held in memory.
-    const target = new StreamTarget(writable, { chunked: true, chunkSize: 1 << 18 });
-    const { output, source } = await startOutput(target, encoding.config, false);
-    return new EncodedTake(output, source, encoding.sampleRate, onFailure);
-  }
-
-  get durationMs(): number {
-    return (this.framesWritten * 1000) / this.sampleRate;
-  }
-
-  add(channels: Float32Array[]): void {
-    const frames = channels[0]?.length ?? 0;
-    if (frames === 0 || this.failure) return;
-    const sample = planarSample(channels, this.sampleRate, this.framesWritten / this.sampleRate);
-    this.framesWritten += frames;
-    this.queue = this.queue.then(async () => {
-      if (this.failure) return;
-      try {
-        await this.source.add(sample);
-      } catch (error) {
-        this.fail(error);
-      } finally {
-        sample.close();
-      }
-    });
-  }
-
-  /** Writes the rest and the header; fails when the file could not be finished. */
-  async finish(): Promise<void> {
-    await this.queue;
-    if (this.failure) throw this.failure;
-    try {
-      this.source.close();
-      await this.output.finalize();
-    } catch (error) {
-      this.fail(error);
-      throw error;
-    }
-  }
-
-  async cancel(): Promise<void> {
-    await this.output.cancel().catch(() => undefined);
-  }
-
-  private fail(error: unknown): void {
-    if (this.failure) return;
-    this.failure = error;
-    this.onFailure();
-  }
-}
-
 interface WebTake {
   path: string;
   options: RecordOptions;
@@ -233,18 +165,19 @@ export class WebRecorder implements Recorder {
   async start(options: RecordOptions): Promise<RecordStarted> {
     if (this.released) throw new Error("This recorder has been released.");
     if (this.take) throw new Error("A take is being recorded already.");
+    const calledAt = this.context.currentTime * 1000;
     const session = await this.microphone();
     await this.audio.running();
     const useFallback = this.options.useMediaRecorder || typeof AudioEncoder === "undefined";
-    const encoding = useFallback ? null : await this.encodingOf();
+    const takeEncoding = useFallback ? null : await this.encodingOf();
     const take: WebTake = {
       path: options.path,
       options,
-      calledAt: this.context.currentTime * 1000,
+      calledAt,
       started: Promise.withResolvers<RecordStarted>(),
       voiceStartMs: undefined,
       firstFrame: null,
-      encoding,
+      encoding: takeEncoding,
       pending: [],
       file: null,
       fallback: null,
@@ -260,13 +193,15 @@ export class WebRecorder implements Recorder {
             for (const channels of take.pending) fallback.capture(channels);
             take.pending = [];
           })
-        : EncodedTake.open(this.files, options.path, encoding!, () => this.interrupt("storage")).then(
-            (file) => {
+        : encoding()
+            .then(({ EncodedTake }) =>
+              EncodedTake.open(this.files, options.path, takeEncoding!, () => this.interrupt("storage")),
+            )
+            .then((file) => {
               take.file = file;
               for (const channels of take.pending) file.add(channels);
               take.pending = [];
-            },
-          )
+            })
     ).catch((error: unknown) => {
       take.started.reject(error);
       throw error;
@@ -321,7 +256,9 @@ export class WebRecorder implements Recorder {
     } catch (error) {
       await take.file?.cancel();
       // An MP4 without its header cannot be played: nothing of it is worth keeping.
-      await this.files.delete(take.path).catch(() => undefined);
+      await this.files.delete(take.path).catch((deleteError: unknown) => {
+        console.log(`*Recorder: the unfinished ${take.path} could not be removed: ${deleteError}`);
+      });
       throw new RecorderStopError(`The take could not be finished: ${error}`, false, { cause: error });
     }
   }
@@ -410,7 +347,9 @@ export class WebRecorder implements Recorder {
   /** Measured once per recorder, before the first take (a few tens of milliseconds). */
   private encodingOf(): Promise<TakeEncoding> {
     if (!this.encoding) {
-      const measuring = measureTakeEncoding(this.context, CAPTURE_CHANNELS);
+      const measuring = encoding().then(({ measureTakeEncoding }) =>
+        measureTakeEncoding(this.context, CAPTURE_CHANNELS),
+      );
       this.encoding = measuring;
       measuring.catch(() => {
         if (this.encoding === measuring) this.encoding = null;
