@@ -1,7 +1,7 @@
 // The build's last step: a brotli and a gzip copy beside every built file that compresses well,
 // so the server sends them as they are (by content negotiation) instead of compressing per request.
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
@@ -55,7 +55,7 @@ export function precompress(): Plugin {
     name: "songquill-precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: "post",

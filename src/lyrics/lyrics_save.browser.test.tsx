@@ -31,7 +31,7 @@ async function expectEditorKept(mounted: Mounted, project: Project): Promise<voi
   await vi.waitFor(() => expect(document.body.textContent).toContain("could not be saved"));
   await act(() => new Promise((resolve) => setTimeout(resolve, SETTLED_MS)));
   expect(mounted.navigator.openRoutes).toHaveLength(1);
-  expect(document.querySelector<HTMLElement>("[data-testid=lyrics-field]")?.innerText).toBe("new words");
+  expect(document.querySelector<HTMLElement>("[data-testid=lyrics-field]")?.textContent).toBe("new words");
   expect(document.querySelector("[data-testid=editor-save]")).not.toBeNull();
   expect(project).toMatchObject({ text: "old words", title: "Stored" });
   expect(mounted.app.getLostProject().text).toBe("new words");

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Colors } from "../constant/colors";
 import { headerStyle, titleButtonStyle, titleStyle } from "../constant/text_styles";
 import { useText } from "../language/language_context";
 import { CheckIcon, LockOpenIcon, MicIcon } from "../widgets/icons";
+import { LottieAnimation } from "../widgets/lottie_animation";
 import { recordingTimeText } from "./use_voice_recording";
 import "./record_control.css";
 
@@ -120,35 +121,9 @@ export function RecordingTime({ seconds, statusBarHeight }: { seconds: number; s
 /** The one-time overlay after the first take: swipe left to see the takes. */
 export function RecordTutorialOverlay({ shown }: { shown: boolean }) {
   const text = useText();
-  const animation = useRef<HTMLDivElement>(null);
+  // The animation (and its player) is loaded only once the overlay is first shown.
   const [everShown, setEverShown] = useState(false);
   if (shown && !everShown) setEverShown(true);
-
-  useEffect(() => {
-    const container = animation.current;
-    if (!everShown || !container) return;
-    let stop: (() => void) | null = null;
-    let live = true;
-    // The player is loaded only when the overlay is first shown.
-    import("lottie-web").then(
-      ({ default: lottie }) => {
-        if (!live) return;
-        const item = lottie.loadAnimation({
-          container,
-          renderer: "svg",
-          loop: true,
-          autoplay: true,
-          path: `${import.meta.env.BASE_URL}assets/swipe-left.json`,
-        });
-        stop = () => item.destroy();
-      },
-      (error: unknown) => console.log(`*Editor: the animation player could not be loaded: ${error}`),
-    );
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [everShown]);
 
   return (
     <div
@@ -165,7 +140,14 @@ export function RecordTutorialOverlay({ shown }: { shown: boolean }) {
           "Glisser vers la gauche, pour voir l'enregistrement",
         )}
       </p>
-      <div ref={animation} className="record-tutorial-animation" />
+      {everShown && (
+        <LottieAnimation
+          src={`${import.meta.env.BASE_URL}assets/swipe-left.json`}
+          mode="loop"
+          width="100%"
+          height="50vh"
+        />
+      )}
     </div>
   );
 }
