@@ -236,6 +236,20 @@ test.describe("with a microphone", () => {
     await expect(dialog).toBeHidden();
   });
 
+  test("the settings measure the latency too, with a microphone of their own", async ({ page }) => {
+    await page.goto("/");
+    await page.getByTestId("main-menu").click();
+    await page.getByRole("menuitem", { name: /Settings/ }).click();
+    await page.getByTestId("measure-latency").click();
+    const dialog = page.getByTestId("latency-dialog");
+    await dialog.getByRole("button", { name: "Measure" }).click();
+    await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
+      timeout: 15_000,
+    });
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toBeHidden();
+  });
+
   test("the badge counts minutes and seconds by the clock", async ({ page, seed }) => {
     await page.clock.install();
     await openSong(page, seed);

@@ -5,11 +5,21 @@ import { NodeShareReceiver } from "./platform/node/node_share_receiver";
 import { type Mounted, mountApp, unmountApp } from "./testing/browser_fixture";
 
 let shown: Mounted | null = null;
+/** A busy machine can take a few seconds to open the database. */
+const OPEN_TIMEOUT = { timeout: 10_000 };
+
 afterEach(async () => {
   await unmountApp();
-  // The next test's home screen opens the database again: this one lets go of it.
-  await shown?.storage.database.close().catch(() => {});
+  const storage = shown?.storage;
   shown = null;
+  // The next test's home screen opens the database again: this one lets go of it, once it has it.
+  if (storage)
+    await vi
+      .waitFor(() => storage.database, OPEN_TIMEOUT)
+      .then(
+        (database) => database.close(),
+        () => {},
+      );
 });
 
 /** The home screen receiving shares from `receiver` in the given language. */
@@ -19,7 +29,7 @@ async function homeWithShares(locale = "en"): Promise<{ mounted: Mounted; receiv
   vi.spyOn(mounted.imports, "shares", "get").mockReturnValue(receiver);
   shown = mounted;
   await mounted.render(<Home />);
-  await vi.waitFor(() => expect(mounted.storage.projectsLoaded).toBe(true));
+  await vi.waitFor(() => expect(mounted.storage.projectsLoaded).toBe(true), OPEN_TIMEOUT);
   return { mounted, receiver };
 }
 

@@ -1,15 +1,18 @@
 import { type ReactNode, useId, useState } from "react";
 import { AuthService } from "../auth/auth_service";
 import { Colors, withOpacity } from "../constant/colors";
-import { spanStyle, subtitleStyle } from "../constant/text_styles";
+import { spanStyle, subtitleStyle, titleButtonStyle } from "../constant/text_styles";
+import { DefaultDialogs } from "../dialogs/default_dialogs";
 import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useListenable } from "../foundation/use_listenable";
 import { changeLanguage, LanguageData } from "../language/language";
 import { useLocaleSetter, useText } from "../language/language_context";
+import { LatencyCalibrationDialog } from "../lyrics/latency_calibration_dialog";
 import { SignInModel } from "../models/sign_in_model";
 import { DropdownButton2 } from "../modified/dropdown_button2";
 import { Buttons, SignInButton } from "../modified/sign_in_button";
+import { useNavigator } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { BusyIndicator } from "../widgets/busy_indicator";
 import { MoonIcon, SunIcon } from "../widgets/icons";
@@ -80,8 +83,44 @@ export function SettingsActivity() {
         <span style={label}>{text("Language", "Sprache", "Langue")}</span>
         <LanguageDropdown />
       </div>
+      <div className="settings-row" style={divider}>
+        <span style={label}>{text("Recording latency", "Aufnahme-Latenz", "Latence d'enregistrement")}</span>
+        <MeasureLatencyButton />
+      </div>
       <AccountCard />
     </AbstractActivity>
+  );
+}
+
+/**
+ * Measures again how late the device's sound comes back into the microphone (headphones and
+ * speaker differ), with a recorder of its own that lets go of the microphone afterwards.
+ */
+function MeasureLatencyButton() {
+  const app = useService(AppService);
+  const navigator = useNavigator();
+  const text = useText();
+  const measure = async () => {
+    const recorder = app.recorders.createRecorder();
+    try {
+      await DefaultDialogs.showDialog(
+        navigator,
+        <LatencyCalibrationDialog recorder={recorder} firstTake={false} />,
+      );
+    } finally {
+      await recorder.release().catch((error: unknown) => console.log(`*Recorder: ${error}`));
+    }
+  };
+  return (
+    <button
+      type="button"
+      className="settings-measure"
+      data-testid="measure-latency"
+      style={{ ...titleButtonStyle, color: Colors.blue }}
+      onClick={() => void measure()}
+    >
+      {text("Measure", "Messen", "Mesurer")}
+    </button>
   );
 }
 

@@ -17,8 +17,8 @@ type Step = { kind: "intro" } | { kind: "measuring" } | { kind: "done"; estimate
 
 export interface LatencyCalibrationDialogProps {
   recorder: Recorder;
-  /** The instrumental, paused while the clicks play. */
-  player: AudioPlayer;
+  /** The instrumental, paused while the clicks play (none outside the editor). */
+  player?: AudioPlayer;
   /** Offered before the first take over an instrumental (rather than asked for in the menu). */
   firstTake: boolean;
 }
@@ -36,7 +36,7 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
 
   const measure = async () => {
     setStep({ kind: "measuring" });
-    await player.pause().catch(() => undefined);
+    await player?.pause().catch(() => undefined);
     let estimate: LatencyEstimate | null = null;
     try {
       estimate = await measureRoundTrip(await app.preferenceStore(), recorder);
