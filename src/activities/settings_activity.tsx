@@ -97,7 +97,7 @@ export function SettingsActivity() {
  * speaker differ), with a recorder of its own that lets go of the microphone afterwards.
  */
 function MeasureLatencyButton() {
-  const app = useService(AppService);
+  const app = useService(AppService, { listen: true });
   const navigator = useNavigator();
   const text = useText();
   const measure = async () => {
@@ -116,7 +116,8 @@ function MeasureLatencyButton() {
       type="button"
       className="settings-measure"
       data-testid="measure-latency"
-      style={{ ...titleButtonStyle, color: Colors.blue }}
+      // The darker blue keeps the text readable on the light background.
+      style={{ ...titleButtonStyle, color: app.isDarkMode() ? Colors.blue : Colors.blue800 }}
       onClick={() => void measure()}
     >
       {text("Measure", "Messen", "Mesurer")}
