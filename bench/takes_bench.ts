@@ -1,6 +1,6 @@
 // The recordings page at phone size under a 4x CPU throttle with 2,000 takes: time from the swipe
 // to the page with its bottom takes painted, and the frame time while flinging through them.
-import { startAppHarness } from "./app_harness";
+import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
 
 const TAKES = 2000;
@@ -37,16 +37,17 @@ export async function runTakesBench(): Promise<Figure[]> {
     for (let run = 0; run < OPENS; run++) {
       await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByTestId("editor").waitFor({ state: "detached" });
-      await page.evaluate(`window.editorPaintedMs = undefined; new MutationObserver((_, observer) => {
+      // The page logs the figure itself: waiting on the console puts no script into it.
+      await page.evaluate(`new MutationObserver((_, observer) => {
         if (!document.querySelector("[data-testid=record-tile]")) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => { window.editorPaintedMs = performance.now(); }));
+        requestAnimationFrame(() => setTimeout(() => console.log("editorPainted", performance.now() - window.tapMs)));
       }).observe(document.body, { childList: true, subtree: true });
       document.querySelector("[data-testid=lyrics-tile] .lyrics-tile-card")
         .addEventListener("click", () => { window.tapMs = performance.now(); }, { capture: true, once: true });`);
+      const painted = loggedNumber(page, "editorPainted");
       await page.getByTestId("lyrics-tile").click();
-      await page.waitForFunction("window.editorPaintedMs !== undefined");
-      editorOpens.push(Number(await page.evaluate("window.editorPaintedMs - window.tapMs")));
+      editorOpens.push(await painted);
       // The page change itself, without its 100 ms slide: until the bottom take is on screen and painted.
       const opened = await page.evaluate(`new Promise((resolve) => {
         const pager = document.querySelector(".lyrics-pager");
