@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { englishRhymes } from "./scripts/english_rhymes";
 import { precompress } from "./scripts/precompress";
 import { startAhead } from "./scripts/start_ahead";
 
@@ -37,6 +38,7 @@ export default defineConfig({
     licenses.collect(),
     licenses.emit,
     startAhead("src/start_database.ts"),
+    englishRhymes(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
