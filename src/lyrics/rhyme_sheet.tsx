@@ -163,15 +163,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
             )}
           </button>
         ))}
-        {notice && (
-          <p
-            className="rhyme-sheet-notice"
-            data-testid="rhyme-notice"
-            style={{ ...spanStyle, color: app.getFontColor() }}
-          >
-            {notice}
-          </p>
-        )}
+        <RhymeNotice notice={notice} color={app.getFontColor()} />
       </div>
     );
   } else if (notFound) {
@@ -184,15 +176,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
             "Aucune rime n'a pu être trouvée pour ce mot dans la langue sélectionnée.",
           )}
         </p>
-        {notice && (
-          <p
-            className="rhyme-sheet-notice"
-            data-testid="rhyme-notice"
-            style={{ ...spanStyle, color: app.getFontColor() }}
-          >
-            {notice}
-          </p>
-        )}
+        <RhymeNotice notice={notice} color={app.getFontColor()} />
         <button
           type="button"
           className="rhyme-sheet-change-language"
@@ -248,6 +232,16 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
         {body}
       </div>
     </div>
+  );
+}
+
+/** The line under the words: where they came from, or why there are none. */
+function RhymeNotice({ notice, color }: { notice: string | undefined; color: string }) {
+  if (!notice) return null;
+  return (
+    <p className="rhyme-sheet-notice" data-testid="rhyme-notice" style={{ ...spanStyle, color }}>
+      {notice}
+    </p>
   );
 }
 
