@@ -30,6 +30,9 @@ export default defineConfig({
       "@tanstack/react-virtual",
       "lucide-react",
       "date-fns",
+      "syllable",
+      "hyphen/de",
+      "hyphen/fr",
     ],
   },
   test: {

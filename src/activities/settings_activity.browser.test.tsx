@@ -112,6 +112,27 @@ describe("the settings screen's account card", () => {
   });
 });
 
+describe("the settings screen's syllable switch", () => {
+  it("is on by default, is named in each language and keeps its state", async () => {
+    for (const [locale, name] of [
+      ["en", "Syllables per line"],
+      ["de", "Silben pro Zeile"],
+      ["fr", "Syllabes par ligne"],
+    ] as const) {
+      const mounted = await openSettings(locale, null);
+      const toggle = byTestId("syllable-margin-toggle")!;
+      expect(toggle.getAttribute("aria-label")).toBe(name);
+      expect(toggle.getAttribute("aria-checked")).toBe(locale === "en" ? "true" : "false");
+      if (locale === "en") {
+        await act(async () => toggle.click());
+        expect(mounted.app.isSyllableMarginShown()).toBe(false);
+        expect(localStorage.getItem("syllableMargin")).toBe("false");
+      }
+      await unmountApp();
+    }
+  });
+});
+
 describe("the project info dialog", () => {
   it("adds the synchronization date and the upload button only for a signed-in user", async () => {
     const project = new Project({

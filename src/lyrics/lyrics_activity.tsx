@@ -32,6 +32,7 @@ import { showPopBottomMenu } from "./pop_bottom_menu";
 import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./record_control";
 import { RecordsPage } from "./records_page";
 import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
+import { useSyllableCounter } from "./use_syllable_counter";
 import { useVoiceRecording } from "./use_voice_recording";
 import "./lyrics_activity.css";
 
@@ -436,6 +437,8 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   };
 
   const fontColor = app.getFontColor();
+  // The margin counts in the language the writer rhymes in.
+  const syllables = useSyllableCounter(app.isSyllableMarginShown(), app.getRhymeLangCode());
   const actions = [
     <button
       key="menu"
@@ -561,6 +564,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
                   fontSize: app.getFontSize(),
                 }}
                 keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
+                syllables={syllables}
                 onChange={(doc) => {
                   lyricsChanged.current = storedLyrics.differs(doc, project.text);
                   track(latest.current.title);

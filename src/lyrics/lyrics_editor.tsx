@@ -4,6 +4,8 @@ import {
   Decoration,
   type DecorationSet,
   EditorView,
+  GutterMarker,
+  gutter,
   keymap,
   MatchDecorator,
   placeholder as placeholderText,
@@ -12,6 +14,7 @@ import {
 } from "@codemirror/view";
 import { type CSSProperties, forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import { keywordPattern } from "./lyrics_highlight";
+import type { LineSyllables } from "./syllable_count";
 
 /** What the screen holds of the lyrics field: the view itself and a way to follow its updates. */
 export interface LyricsEditorHandle {
@@ -36,6 +39,8 @@ export interface LyricsEditorProps {
   onChange?: (doc: Text, update: ViewUpdate) => void;
   testId?: string;
   label?: string;
+  /** Counts each line's syllables for the margin beside the text; no margin without it. */
+  syllables?: LineSyllables | null;
 }
 
 const keywordMark = Decoration.mark({ class: "highlighted-keyword" });
@@ -56,6 +61,49 @@ const keywordHighlighting = ViewPlugin.fromClass(
   },
   { decorations: (plugin) => plugin.decorations },
 );
+
+class SyllableMarker extends GutterMarker {
+  constructor(readonly count: number) {
+    super();
+  }
+
+  override eq(other: GutterMarker): boolean {
+    return other instanceof SyllableMarker && other.count === this.count;
+  }
+
+  override toDOM(): Node {
+    return document.createTextNode(String(this.count));
+  }
+}
+
+/** Lines counted more often than this are forgotten at once; a lyric repeats far fewer. */
+const COUNTED_LINES_KEPT = 4_000;
+
+/**
+ * The margin of syllable counts: only the drawn lines are counted, and a line's text is counted
+ * once, so a keystroke costs the count of the line it changes.
+ */
+function syllableMargin(count: LineSyllables): Extension {
+  const counted = new Map<string, number | null>();
+  const markers: SyllableMarker[] = [];
+  const markerFor = (text: string) => {
+    let syllables = counted.get(text);
+    if (syllables === undefined) {
+      if (counted.size >= COUNTED_LINES_KEPT) counted.clear();
+      syllables = count(text);
+      counted.set(text, syllables);
+    }
+    if (syllables === null) return null;
+    markers[syllables] ??= new SyllableMarker(syllables);
+    return markers[syllables];
+  };
+  return gutter({
+    class: "cm-syllable-margin",
+    lineMarker: (view, line) => markerFor(view.state.doc.sliceString(line.from, line.to)),
+    lineMarkerChange: (update) => update.docChanged,
+    initialSpacer: () => new SyllableMarker(88),
+  });
+}
 
 // Lyrics break lines as typed: Enter never copies the indentation of the line above (and, being
 // handled here, it is swallowed while the field is read-only).
@@ -88,6 +136,14 @@ const layout = EditorView.theme({
   ".cm-placeholder": { color: "#9e9e9e" },
   ".cm-content ::selection": { background: "rgba(33, 150, 243, 0.35)" },
   ".highlighted-keyword": { fontWeight: "700" },
+  ".cm-gutters": { background: "transparent", border: "none", color: "#9e9e9e" },
+  // Smaller than the text but as tall as its first line, so the count sits beside it.
+  ".cm-syllable-margin .cm-gutterElement": {
+    fontSize: "0.7em",
+    lineHeight: `${1.45 / 0.7}`,
+    padding: "0 8px 0 0",
+    textAlign: "right",
+  },
 });
 
 function look(props: LyricsEditorProps): Extension {
@@ -119,13 +175,14 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
       look: new Compartment(),
       readOnly: new Compartment(),
       hint: new Compartment(),
+      margin: new Compartment(),
     });
 
     // Created before the screen's effects run, so they find the view in place; one view for the
     // field's life, later props are applied below.
     useLayoutEffect(() => {
       const listeners = new Set<(update: ViewUpdate) => void>();
-      const { look: lookSlot, readOnly: readOnlySlot, hint } = compartments.current;
+      const { look: lookSlot, readOnly: readOnlySlot, hint, margin } = compartments.current;
       const initial = latest.current;
       const view = new EditorView({
         parent: host.current!,
@@ -140,6 +197,7 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
             hint.of(placeholderText(initial.placeholder ?? "")),
             lookSlot.of(look(initial)),
             readOnlySlot.of(readOnlyState(initial)),
+            margin.of(initial.syllables ? syllableMargin(initial.syllables) : []),
             EditorView.updateListener.of((update) => {
               if (update.docChanged || update.selectionSet)
                 latest.current.onChange?.(update.state.doc, update);
@@ -189,6 +247,17 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
       testId,
       label,
     ]);
+
+    const { syllables } = props;
+    const shownSyllables = useRef(props.syllables);
+    useLayoutEffect(() => {
+      const view = handle.current?.view;
+      if (!view || shownSyllables.current === syllables) return;
+      shownSyllables.current = syllables;
+      view.dispatch({
+        effects: compartments.current.margin.reconfigure(syllables ? syllableMargin(syllables) : []),
+      });
+    }, [syllables]);
 
     return <div ref={host} className="lyrics-editor" />;
   },

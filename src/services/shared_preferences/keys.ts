@@ -11,6 +11,8 @@ export const AppSharedKeys = {
   syncDate: new SharedKey("int", "syncDate_firebase", 99),
   updateOnStart: new SharedKey("bool", "updateOnStart", true),
   updateOnWlanOnly: new SharedKey("bool", "updateOnWlanOnly", false),
+  /** The syllable count beside each line of lyrics. */
+  syllableMargin: new SharedKey("bool", "syllableMargin", true),
 } as const;
 
 /** The text of the project that was being edited when the app stopped. */

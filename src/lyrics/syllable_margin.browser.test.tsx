@@ -1,0 +1,90 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
+import { type LineSyllables, loadSyllableCounter } from "./syllable_count";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  await page.viewport(360, 640);
+  host = document.createElement("div");
+  host.style.cssText = "width: 344px; height: 600px; overflow-y: auto;";
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+const editor: { current: LyricsEditorHandle | null } = { current: null };
+
+async function show(text: string, syllables: LineSyllables | null) {
+  await act(async () =>
+    root.render(
+      <LyricsEditor
+        ref={editor}
+        testId="lyrics"
+        initialText={text}
+        textStyle={{ fontFamily: "sans-serif", fontSize: 18, color: "black" }}
+        keywordColor="blue"
+        syllables={syllables}
+      />,
+    ),
+  );
+}
+
+/** The margin's counts, one entry per line of the text ("" for a line left blank). */
+function margin(): string[] | null {
+  const gutter = host.querySelector(".cm-syllable-margin");
+  if (!gutter) return null;
+  const lines = [...host.querySelectorAll<HTMLElement>(".cm-line")].map(
+    (line) => line.getBoundingClientRect().top,
+  );
+  const marks = [...gutter.querySelectorAll<HTMLElement>(".cm-gutterElement")].filter(
+    (mark) => mark.style.visibility !== "hidden",
+  );
+  return lines.map((top) => {
+    const mark = marks.find((candidate) => Math.abs(candidate.getBoundingClientRect().top - top) < 2);
+    return mark?.textContent ?? "";
+  });
+}
+
+describe("the syllable margin", () => {
+  it("counts each line beside it, leaves keyword and blank lines empty, and follows typing", async () => {
+    const english = await loadSyllableCounter("en");
+    await show("Verse 1\nI see fire in the sky\n\nChorus\nhello world", english);
+    expect(margin()).toEqual(["", "6", "", "", "3"]);
+    const view = editor.current!.view;
+    await act(async () => {
+      view.focus();
+      view.dispatch({ selection: { anchor: view.state.doc.line(5).to } });
+    });
+    await userEvent.keyboard(" again");
+    await expect.poll(margin).toEqual(["", "6", "", "", "5"]);
+  });
+
+  it("sits beside the first line of a line that wraps", async () => {
+    await show(`${"la ".repeat(60)}end\nla`, await loadSyllableCounter("en"));
+    // The heights of wrapped lines are known after the view measured them.
+    await expect.poll(margin).toEqual(["61", "1"]);
+    const first = host.querySelector<HTMLElement>(".cm-line")!.getBoundingClientRect();
+    expect(first.height).toBeGreaterThan(50);
+  });
+
+  it("counts German and French by their own rules, and goes away when switched off", async () => {
+    await show("Ein gewisser König\nUne chanson d'éternité", await loadSyllableCounter("de"));
+    expect(margin()).toEqual(["6", "8"]);
+    await show("Ein gewisser König\nUne chanson d'éternité", await loadSyllableCounter("fr"));
+    expect(margin()?.[1]).toBe("7");
+    await show("Ein gewisser König", null);
+    expect(margin()).toBeNull();
+    expect(editor.current!.text()).toBe("Ein gewisser König\nUne chanson d'éternité");
+  });
+});
