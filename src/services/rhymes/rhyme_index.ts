@@ -14,6 +14,11 @@ interface Entry {
   rank: number;
 }
 
+/** Unranked words (names, spellings of other languages) only fill a list shorter than this. */
+const RARE_WORDS_FILL_UP_TO = 20;
+
+const UNRANKED = Number.MAX_SAFE_INTEGER;
+
 export interface RhymeLookupOptions {
   /** Most perfect rhymes answered. */
   maxPerfect?: number;
@@ -65,7 +70,7 @@ export class RhymeIndex {
         const match = /^(.*?)(\d+)$/.exec(token);
         if (!match || match[1] === "") continue;
         const word = match[1]!;
-        entries.push({ word, syllables: Number(match[2]), rank: rank.get(word) ?? Number.MAX_SAFE_INTEGER });
+        entries.push({ word, syllables: Number(match[2]), rank: rank.get(word) ?? UNRANKED });
         const keys = index.keysOfWord.get(word);
         if (keys) keys.push(key);
         else index.keysOfWord.set(word, [key]);
@@ -102,6 +107,8 @@ export class RhymeIndex {
       const picked: DeviceRhyme[] = [];
       for (const entry of entries) {
         if (picked.length >= max) break;
+        // The lists are in order of use, so every word after the first unranked one is unranked too.
+        if (entry.rank === UNRANKED && picked.length >= RARE_WORDS_FILL_UP_TO) break;
         if (taken.has(entry.word)) continue;
         taken.add(entry.word);
         picked.push({ word: entry.word, syllables: entry.syllables, kind });
