@@ -40,7 +40,11 @@ export function SongSearchActivity() {
 
   useEffect(() => {
     field.current?.focus();
-  }, []);
+    // Built while the first words are typed.
+    songSearchOf(storage)
+      .ready()
+      .catch((error: unknown) => console.log(`*Search: the index could not be built: ${error}`));
+  }, [storage]);
 
   // Searched again on every change of the words and of the songs (a store, a delete, a retrieval).
   useEffect(() => {

@@ -96,9 +96,14 @@ export class SongSearch {
 
   /** Projects whose words all appear (as words or beginnings of words), with the line that matched. */
   async search(query: string, limit = 100): Promise<SongMatch[]> {
+    await this.whenUpToDate();
+    return this.searchNow(query, limit);
+  }
+
+  /** Settles once the index holds every change reported so far. */
+  async whenUpToDate(): Promise<void> {
     await this.ready();
     await this.pending;
-    return this.searchNow(query, limit);
   }
 
   /** The search over the index as it stands; empty before it is built. */
