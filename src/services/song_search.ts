@@ -90,7 +90,14 @@ export class SongSearch {
 
   /** Builds the index once; later calls answer at once. */
   ready(): Promise<void> {
-    this.built ??= this.build();
+    if (!this.built) {
+      this.built = this.build();
+      // A start whose songs could not be read is tried again at the next search.
+      this.built.catch(() => {
+        this.dispose();
+        this.built = null;
+      });
+    }
     return this.built;
   }
 
