@@ -63,6 +63,25 @@ export function SettingsActivity() {
         />
       </div>
       <div className="settings-row" style={divider}>
+        <span style={label}>
+          {text(
+            "Rhymes as you write (English)",
+            "Reime beim Schreiben (Englisch)",
+            "Rimes en écrivant (anglais)",
+          )}
+        </span>
+        <ToggleSwitch
+          checked={app.isRhymesWhileWriting()}
+          label={text(
+            "Rhymes as you write (English)",
+            "Reime beim Schreiben (Englisch)",
+            "Rimes en écrivant (anglais)",
+          )}
+          testId="rhymes-while-writing-toggle"
+          onChange={(value) => app.setRhymesWhileWriting(value)}
+        />
+      </div>
+      <div className="settings-row" style={divider}>
         <span id={fontSizeId} style={{ ...label, width: Math.max(80, screenWidth - 224) }}>
           {text("Font Size", "Schriftgröße", "Taille de la police")}
         </span>

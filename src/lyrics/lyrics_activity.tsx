@@ -32,7 +32,8 @@ import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls"
 import { showPopBottomMenu } from "./pop_bottom_menu";
 import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./record_control";
 import { RecordsPage } from "./records_page";
-import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
+import { rhymeAddition, useRhymeFinder, useRhymeService } from "./rhyme_sheet";
+import { RhymesAsYouWrite } from "./rhymes_as_you_write";
 import { useSyllableCounter } from "./use_syllable_counter";
 import { useVoiceRecording } from "./use_voice_recording";
 import "./lyrics_activity.css";
@@ -470,6 +471,9 @@ export function LyricsActivity({
   const fontColor = app.getFontColor();
   // The margin counts in the language the writer rhymes in.
   const syllables = useSyllableCounter(app.isSyllableMarginShown(), app.getRhymeLangCode());
+  const { device: deviceRhymes } = useRhymeService();
+  // Only English has rhymes on the device, quick enough to follow the caret.
+  const rhymesWhileWriting = app.isRhymesWhileWriting() && app.getRhymeLangCode() === "en";
   const actions = [
     <button
       key="menu"
@@ -603,6 +607,7 @@ export function LyricsActivity({
                 }}
               />
             </div>
+            {rhymesWhileWriting && <RhymesAsYouWrite editor={lyricsEditor} deviceRhymes={deviceRhymes} />}
           </section>
           <div className="record-layer">
             {isRecording && (

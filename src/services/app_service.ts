@@ -217,6 +217,14 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.syllableMargin, value);
   }
 
+  isRhymesWhileWriting(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.rhymesWhileWriting);
+  }
+
+  setRhymesWhileWriting(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.rhymesWhileWriting, value);
+  }
+
   getUpdateOnStart(): boolean {
     return (this.properties.get(AppSharedKeys.updateOnStart) as boolean | undefined) ?? true;
   }

@@ -13,6 +13,8 @@ export const AppSharedKeys = {
   updateOnWlanOnly: new SharedKey("bool", "updateOnWlanOnly", false),
   /** The syllable count beside each line of lyrics. */
   syllableMargin: new SharedKey("bool", "syllableMargin", true),
+  /** Rhyme chips above the keyboard for the line the caret ends. */
+  rhymesWhileWriting: new SharedKey("bool", "rhymesWhileWriting", false),
 } as const;
 
 /** The text of the project that was being edited when the app stopped. */
