@@ -1,11 +1,9 @@
 import { history, historyKeymap, insertNewline, standardKeymap } from "@codemirror/commands";
-import { Compartment, EditorState, type Extension, type Text } from "@codemirror/state";
+import { Compartment, EditorState, type Extension, RangeSetBuilder, type Text } from "@codemirror/state";
 import {
   Decoration,
   type DecorationSet,
   EditorView,
-  GutterMarker,
-  gutter,
   keymap,
   MatchDecorator,
   placeholder as placeholderText,
@@ -62,31 +60,18 @@ const keywordHighlighting = ViewPlugin.fromClass(
   { decorations: (plugin) => plugin.decorations },
 );
 
-class SyllableMarker extends GutterMarker {
-  constructor(readonly count: number) {
-    super();
-  }
-
-  override eq(other: GutterMarker): boolean {
-    return other instanceof SyllableMarker && other.count === this.count;
-  }
-
-  override toDOM(): Node {
-    return document.createTextNode(String(this.count));
-  }
-}
-
 /** Lines counted more often than this are forgotten at once; a lyric repeats far fewer. */
 const COUNTED_LINES_KEPT = 4_000;
 
 /**
- * The margin of syllable counts: only the drawn lines are counted, and a line's text is counted
- * once, so a keystroke costs the count of the line it changes.
+ * The margin of syllable counts, drawn by the lines themselves (an attribute their ::before
+ * shows), so it costs no column of its own to lay out: only the drawn lines are counted, and a
+ * line's text is counted once, so a keystroke costs the count of the line it changes.
  */
 function syllableMargin(count: LineSyllables): Extension {
   const counted = new Map<string, number | null>();
-  const markers: SyllableMarker[] = [];
-  const markerFor = (text: string) => {
+  const marks: Decoration[] = [];
+  const markFor = (text: string) => {
     let syllables = counted.get(text);
     if (syllables === undefined) {
       if (counted.size >= COUNTED_LINES_KEPT) counted.clear();
@@ -94,15 +79,54 @@ function syllableMargin(count: LineSyllables): Extension {
       counted.set(text, syllables);
     }
     if (syllables === null) return null;
-    markers[syllables] ??= new SyllableMarker(syllables);
-    return markers[syllables];
+    marks[syllables] ??= Decoration.line({ attributes: { "data-syllables": String(syllables) } });
+    return marks[syllables];
   };
-  return gutter({
-    class: "cm-syllable-margin",
-    lineMarker: (view, line) => markerFor(view.state.doc.sliceString(line.from, line.to)),
-    lineMarkerChange: (update) => update.docChanged,
-    initialSpacer: () => new SyllableMarker(88),
-  });
+  const build = (view: EditorView): DecorationSet => {
+    const builder = new RangeSetBuilder<Decoration>();
+    for (const { from, to } of view.visibleRanges) {
+      for (let at = from; at <= to; ) {
+        const line = view.state.doc.lineAt(at);
+        const mark = markFor(line.text);
+        if (mark) builder.add(line.from, line.from, mark);
+        at = line.to + 1;
+      }
+    }
+    return builder.finish();
+  };
+  return [
+    ViewPlugin.fromClass(
+      class {
+        decorations: DecorationSet;
+
+        constructor(view: EditorView) {
+          this.decorations = build(view);
+        }
+
+        update(update: ViewUpdate) {
+          if (update.docChanged || update.viewportChanged) this.decorations = build(update.view);
+        }
+      },
+      { decorations: (plugin) => plugin.decorations },
+    ),
+    EditorView.theme({
+      // Above the layout's own padding of the content.
+      "& .cm-scroller .cm-content": { paddingLeft: "30px" },
+      ".cm-line[data-syllables]": { position: "relative" },
+      // Smaller than the text but as tall as its first line; left out of what screen readers read.
+      ".cm-line[data-syllables]::before": {
+        content: 'attr(data-syllables) / ""',
+        position: "absolute",
+        left: "-30px",
+        width: "22px",
+        textAlign: "right",
+        fontSize: "0.7em",
+        lineHeight: `${1.45 / 0.7}`,
+        color: "#9e9e9e",
+        pointerEvents: "none",
+      },
+    }),
+  ];
 }
 
 // Lyrics break lines as typed: Enter never copies the indentation of the line above (and, being
@@ -136,14 +160,6 @@ const layout = EditorView.theme({
   ".cm-placeholder": { color: "#9e9e9e" },
   ".cm-content ::selection": { background: "rgba(33, 150, 243, 0.35)" },
   ".highlighted-keyword": { fontWeight: "700" },
-  ".cm-gutters": { background: "transparent", border: "none", color: "#9e9e9e" },
-  // Smaller than the text but as tall as its first line, so the count sits beside it.
-  ".cm-syllable-margin .cm-gutterElement": {
-    fontSize: "0.7em",
-    lineHeight: `${1.45 / 0.7}`,
-    padding: "0 8px 0 0",
-    textAlign: "right",
-  },
 });
 
 function look(props: LyricsEditorProps): Extension {

@@ -40,20 +40,17 @@ async function show(text: string, syllables: LineSyllables | null) {
   );
 }
 
-/** The margin's counts, one entry per line of the text ("" for a line left blank). */
+/** The margin's counts, one entry per line of the text ("" for a line left blank); none when off. */
 function margin(): string[] | null {
-  const gutter = host.querySelector(".cm-syllable-margin");
-  if (!gutter) return null;
-  const lines = [...host.querySelectorAll<HTMLElement>(".cm-line")].map(
-    (line) => line.getBoundingClientRect().top,
-  );
-  const marks = [...gutter.querySelectorAll<HTMLElement>(".cm-gutterElement")].filter(
-    (mark) => mark.style.visibility !== "hidden",
-  );
-  return lines.map((top) => {
-    const mark = marks.find((candidate) => Math.abs(candidate.getBoundingClientRect().top - top) < 2);
-    return mark?.textContent ?? "";
-  });
+  const lines = [...host.querySelectorAll<HTMLElement>(".cm-line")];
+  if (!lines.some((line) => line.hasAttribute("data-syllables"))) return null;
+  return lines.map((line) => line.getAttribute("data-syllables") ?? "");
+}
+
+/** What the margin draws beside a line: its count, left of the text, as tall as a line of it. */
+function drawn(line: HTMLElement) {
+  const before = getComputedStyle(line, "::before");
+  return { text: before.content, left: Number.parseFloat(before.left), top: before.top };
 }
 
 describe("the syllable margin", () => {
@@ -72,10 +69,13 @@ describe("the syllable margin", () => {
 
   it("sits beside the first line of a line that wraps", async () => {
     await show(`${"la ".repeat(60)}end\nla`, await loadSyllableCounter("en"));
-    // The heights of wrapped lines are known after the view measured them.
-    await expect.poll(margin).toEqual(["61", "1"]);
-    const first = host.querySelector<HTMLElement>(".cm-line")!.getBoundingClientRect();
-    expect(first.height).toBeGreaterThan(50);
+    expect(margin()).toEqual(["61", "1"]);
+    const first = host.querySelector<HTMLElement>(".cm-line")!;
+    expect(first.getBoundingClientRect().height).toBeGreaterThan(50);
+    // Drawn left of the text at the top of the line, and never read out as part of it.
+    expect(drawn(first)).toMatchObject({ text: '"61" / ""', top: "0px" });
+    expect(drawn(first).left).toBeLessThan(0);
+    expect(first.getBoundingClientRect().left - host.getBoundingClientRect().left).toBeGreaterThanOrEqual(28);
   });
 
   it("counts German and French by their own rules, and goes away when switched off", async () => {
