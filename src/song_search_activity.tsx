@@ -105,7 +105,7 @@ export function SongSearchActivity() {
           id={statusId}
           className="song-search-status"
           role="status"
-          style={{ ...subtitleStyle, color: Colors.blue }}
+          style={{ ...subtitleStyle, color: app.isDarkMode() ? Colors.blue : Colors.blue800 }}
         >
           {status}
         </div>
