@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { englishRhymes } from "./scripts/english_rhymes";
+import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes";
 import { precompress } from "./scripts/precompress";
 import { startAhead } from "./scripts/start_ahead";
 
@@ -22,7 +22,10 @@ function shippedLicenses() {
   const emit: Plugin = {
     name: "songquill-shipped-licenses",
     apply: "build",
-    generateBundle() {
+    async generateBundle() {
+      // The rhyme asset ships data of packages that are no code in the bundles.
+      for (const { name, version, license } of await englishRhymeSources())
+        found.set(`${name}@${version}`, { name, version, license });
       const list = [...found.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
       this.emitFile({ type: "asset", fileName: "licenses.json", source: JSON.stringify(list) });
     },
