@@ -53,11 +53,12 @@ export function englishRhymes(): Plugin {
       return { define: { "import.meta.env.VITE_ENGLISH_RHYMES_URL": JSON.stringify(base + fileName) } };
     },
     configureServer(server) {
-      server.middlewares.use(async (request, response, next) => {
-        const { fileName, source } = await made();
-        if (request.url?.split("?")[0] !== base + fileName) return next();
-        response.setHeader("Content-Type", "application/json; charset=utf-8");
-        response.end(source);
+      server.middlewares.use((request, response, next) => {
+        made().then(({ fileName, source }) => {
+          if (request.url?.split("?")[0] !== base + fileName) return next();
+          response.setHeader("Content-Type", "application/json; charset=utf-8");
+          response.end(source);
+        }, next);
       });
     },
     async generateBundle() {
