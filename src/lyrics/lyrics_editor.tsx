@@ -1,5 +1,12 @@
 import { history, historyKeymap, insertNewline, standardKeymap } from "@codemirror/commands";
-import { Compartment, EditorState, type Extension, RangeSetBuilder, type Text } from "@codemirror/state";
+import {
+  Compartment,
+  EditorState,
+  type Extension,
+  type Range,
+  RangeSetBuilder,
+  type Text,
+} from "@codemirror/state";
 import {
   Decoration,
   type DecorationSet,
@@ -94,6 +101,23 @@ function syllableMargin(count: LineSyllables): Extension {
     }
     return builder.finish();
   };
+  // A keystroke: the counts move with the text and only the lines it touched are counted again.
+  const recount = (update: ViewUpdate, previous: DecorationSet): DecorationSet => {
+    const doc = update.state.doc;
+    let marks = previous.map(update.changes);
+    update.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+      const first = doc.lineAt(fromB);
+      const last = doc.lineAt(toB);
+      const add: Range<Decoration>[] = [];
+      for (let number = first.number; number <= last.number; number++) {
+        const line = doc.line(number);
+        const mark = markFor(line.text);
+        if (mark) add.push(mark.range(line.from));
+      }
+      marks = marks.update({ filterFrom: first.from, filterTo: last.to, filter: () => false, add });
+    });
+    return marks;
+  };
   return [
     ViewPlugin.fromClass(
       class {
@@ -104,7 +128,8 @@ function syllableMargin(count: LineSyllables): Extension {
         }
 
         update(update: ViewUpdate) {
-          if (update.docChanged || update.viewportChanged) this.decorations = build(update.view);
+          if (update.viewportChanged) this.decorations = build(update.view);
+          else if (update.docChanged) this.decorations = recount(update, this.decorations);
         }
       },
       { decorations: (plugin) => plugin.decorations },

@@ -65,6 +65,16 @@ describe("the syllable margin", () => {
     });
     await userEvent.keyboard(" again");
     await expect.poll(margin).toEqual(["", "6", "", "", "5"]);
+    // Lines split and joined again are counted anew, and so are the lines moved by it.
+    await act(async () =>
+      view.dispatch({ selection: { anchor: view.state.doc.line(2).from + "I see fire".length } }),
+    );
+    await userEvent.keyboard("{Enter}");
+    await expect.poll(margin).toEqual(["", "3", "3", "", "", "5"]);
+    await userEvent.keyboard("{Backspace}");
+    await expect.poll(margin).toEqual(["", "6", "", "", "5"]);
+    await act(async () => view.dispatch({ changes: { from: 0, to: view.state.doc.line(3).to } }));
+    await expect.poll(margin).toEqual(["", "", "5"]);
   });
 
   it("sits beside the first line of a line that wraps", async () => {
