@@ -57,12 +57,27 @@ export const vowelGroupCounter: LineSyllables = countWords((word) =>
   vowelGroups(word.toLowerCase(), VOWELS.other),
 );
 
-/** Sums a word counter over a line; blank and keyword lines show none. */
+/** Words counted more often than this are forgotten at once; a songwriter uses far fewer. */
+const COUNTED_WORDS_KEPT = 20_000;
+
+/**
+ * Sums a word counter over a line; blank and keyword lines show none. Each word is counted once,
+ * so a keystroke costs the count of the word it changes, not of its whole line.
+ */
 export function countWords(perWord: (word: string) => number): LineSyllables {
+  const counted = new Map<string, number>();
   return (line) => {
     if (line.trim() === "" || isKeywordLine(line)) return null;
     let total = 0;
-    for (const [word] of line.matchAll(WORDS)) total += perWord(word);
+    for (const [word] of line.matchAll(WORDS)) {
+      let syllables = counted.get(word);
+      if (syllables === undefined) {
+        if (counted.size >= COUNTED_WORDS_KEPT) counted.clear();
+        syllables = perWord(word);
+        counted.set(word, syllables);
+      }
+      total += syllables;
+    }
     return total > 0 ? total : null;
   };
 }
