@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes";
 import { precompress } from "./scripts/precompress";
 import { startAhead } from "./scripts/start_ahead";
 
@@ -21,7 +22,10 @@ function shippedLicenses() {
   const emit: Plugin = {
     name: "songquill-shipped-licenses",
     apply: "build",
-    generateBundle() {
+    async generateBundle() {
+      // The rhyme asset ships data of packages that are no code in the bundles.
+      for (const { name, version, license } of await englishRhymeSources())
+        found.set(`${name}@${version}`, { name, version, license });
       const list = [...found.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
       this.emitFile({ type: "asset", fileName: "licenses.json", source: JSON.stringify(list) });
     },
@@ -37,6 +41,7 @@ export default defineConfig({
     licenses.collect(),
     licenses.emit,
     startAhead("src/start_database.ts"),
+    englishRhymes(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

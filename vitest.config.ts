@@ -31,6 +31,9 @@ export default defineConfig({
       "lucide-react",
       "date-fns",
       "lottie-web/build/player/lottie_light",
+      "syllable",
+      "hyphen/de",
+      "hyphen/fr",
     ],
   },
   test: {

@@ -23,6 +23,12 @@ const groups = [
   },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
+  { prefixes: ["rhymes_"], command: ["npx", "tsx", "bench/rhymes_bench.ts", only] },
+  {
+    prefixes: ["search_"],
+    command: ["npx", "tsx", "bench/chromium/run_in_chromium.mjs", "bench/chromium/search.bench.ts"],
+    filter: true,
+  },
   {
     prefixes: ["take_", "instrumental_"],
     command: ["npx", "tsx", "bench/chromium/sound_run.ts"],

@@ -155,24 +155,83 @@ test("Find rhymes on a selection offers the relay's words and appends the one pi
   await page.getByRole("button", { name: "Find rhymes" }).click();
   const results = page.getByTestId("rhyme-results");
   await expect(results).toContainText("part");
-  await results.getByText("part", { exact: true }).click();
+  // The relay's words come first; the device's words it lacks follow, all with their syllables.
+  await expect(results.getByRole("button").first()).toHaveAccessibleName("art, 1 syllable");
+  await expect(results.getByRole("button", { name: "apart, 2 syllables" })).toBeVisible();
+  await results.getByRole("button", { name: "part, 1 syllable" }).click();
   await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
   await expect(page.getByTestId("lyrics-field")).toHaveText("you stole my heart part");
   await expect(page.getByTestId("editor-save")).toBeVisible();
 });
 
-test("a word without rhymes, or a failing rhyme service, shows not found and changes nothing", async ({
+test("a word without rhymes shows not found; a failing rhyme service the device's rhymes; neither changes the text", async ({
   page,
 }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
   await page.getByTestId("lyrics-field").fill("zzyzx fail");
-  for (const word of ["zzyzx", "fail"]) {
-    await selectInLyrics(page, word);
-    await page.getByRole("button", { name: "Find rhymes" }).click();
-    await expect(page.getByTestId("rhyme-not-found")).toBeVisible();
-    await page.keyboard.press("Escape");
-    await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
-  }
+  await selectInLyrics(page, "zzyzx");
+  await page.getByRole("button", { name: "Find rhymes" }).click();
+  await expect(page.getByTestId("rhyme-not-found")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
+
+  await selectInLyrics(page, "fail");
+  await page.getByRole("button", { name: "Find rhymes" }).click();
+  await expect(
+    page.getByTestId("rhyme-results").getByRole("button", { name: "mail, 1 syllable" }),
+  ).toBeVisible();
+  await expect(page.getByTestId("rhyme-notice")).toHaveText(
+    "No answer from the rhyme service: these rhymes come from your device.",
+  );
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
   await expect(page.getByTestId("lyrics-field")).toHaveText("zzyzx fail");
+});
+
+test.describe("with no network", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the installed app finds English rhymes on the device and says so in German for German", async ({
+    page,
+    context,
+    seed,
+  }) => {
+    await seed.projects([{ title: "Train", text: "you stole my heart", date: Date.now() }]);
+    await page.goto("/");
+    await expect(page.getByTestId("lyrics-tile")).toContainText("Train");
+    // The service worker keeps the rhyme asset with the app, before it is ever asked for.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      for (;;) {
+        for (const name of await caches.keys()) {
+          const keys = await (await caches.open(name)).keys();
+          if (keys.some((request) => /rhymes-en-[0-9a-f]+\.json/.test(request.url))) return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId("lyrics-tile").click();
+    await selectInLyrics(page, "heart");
+    await page.getByRole("button", { name: "Find rhymes" }).click();
+    const results = page.getByTestId("rhyme-results");
+    await expect(results.getByRole("button", { name: "start, 1 syllable" })).toBeVisible();
+    await expect(results.getByRole("button", { name: "apart, 2 syllables" })).toBeVisible();
+    await expect(page.getByTestId("rhyme-notice")).toHaveText(
+      "No answer from the rhyme service: these rhymes come from your device.",
+    );
+    await page.screenshot({ path: "test-results/rhymes-offline.png" });
+
+    await page.getByTestId("rhyme-language").getByRole("button").click();
+    await page
+      .getByRole("option")
+      .filter({ has: page.locator(".rhyme-lang-code", { hasText: /^de$/ }) })
+      .click();
+    await expect(page.getByTestId("rhyme-not-found")).toBeVisible();
+    await expect(page.getByTestId("rhyme-notice")).toHaveText(
+      "Rhymes without a network exist only for English.",
+    );
+  });
 });

@@ -1,9 +1,11 @@
+import type { ReactNode } from "react";
 import { Colors } from "./constant/colors";
 import { spanStyle, subtitleStyle, titleStyle } from "./constant/text_styles";
 import { DefaultDialogs } from "./dialogs/default_dialogs";
 import { confirmDeleteProject } from "./dialogs/delete_project";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
+import type { LyricsRange } from "./lyrics/lyrics_activity";
 import { openEditor } from "./lyrics/open_editor";
 import { showPopBottomMenu } from "./lyrics/pop_bottom_menu";
 import { type Project, ProjectType } from "./models/project";
@@ -17,8 +19,19 @@ import { useFileUrl } from "./widgets/use_file_url";
 import { useLongPress } from "./widgets/use_long_press";
 import "./lyrics_tile.css";
 
-/** One project in the home list: title bar, artwork, the start of the lyrics and the change date. */
-export function LyricsTile({ project }: { project: Project }) {
+/**
+ * One project in the home list: title bar, artwork, the start of the lyrics and the change date.
+ * A search result shows its matching line instead (`lyrics`) and opens the editor at `reveal`.
+ */
+export function LyricsTile({
+  project,
+  lyrics,
+  reveal,
+}: {
+  project: Project;
+  lyrics?: ReactNode;
+  reveal?: LyricsRange;
+}) {
   const app = useService(AppService, { listen: true });
   const storage = useService(StorageService);
   const sound = useService(SoundService);
@@ -57,7 +70,7 @@ export function LyricsTile({ project }: { project: Project }) {
     });
   };
   const press = useLongPress(openMenu, () => {
-    queueMicrotask(() => void openEditor(navigator, project, sound));
+    queueMicrotask(() => void openEditor(navigator, project, sound, reveal));
   });
 
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");
@@ -101,7 +114,7 @@ export function LyricsTile({ project }: { project: Project }) {
               data-testid="tile-lyrics"
               style={{ ...subtitleStyle, color: app.getFontColor() }}
             >
-              {lyricsLine}
+              {lyrics ?? lyricsLine}
             </div>
             <div className="lyrics-tile-date" data-testid="tile-date" style={subtitleStyle}>
               {formatTileDate(project.date)}

@@ -3,9 +3,11 @@ import { headerStyle, spanStyle } from "./constant/text_styles";
 import { useService } from "./foundation/registry_react";
 import { useText } from "./language/language_context";
 import { MainPopupMenu } from "./main_popup_menu";
+import { useNavigator } from "./navigation/navigator_context";
 import { AppService } from "./services/app_service";
 import { StorageService } from "./services/storage_service";
 import { BackupButton } from "./widgets/backup_button";
+import { SearchIcon } from "./widgets/icons";
 
 export const HEADER_MAX_EXTENT = 120;
 export const HEADER_MIN_EXTENT = 88;
@@ -57,8 +59,28 @@ export function MainHeader({ scrolled, statusBarHeight }: { scrolled: number; st
       </div>
       <div className="main-header-actions">
         {app.isLoggedIn() && <BackupButton scrolled={scrolled} />}
+        <SearchButton color={app.getFontColor()} />
         <MainPopupMenu />
       </div>
     </header>
+  );
+}
+
+/** Opens the search over every song; its screen and index are loaded on the first tap. */
+function SearchButton({ color }: { color: string }) {
+  const navigator = useNavigator();
+  const text = useText();
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={text("Search every song", "Alle Songs durchsuchen", "Rechercher dans toutes les chansons")}
+      data-testid="song-search"
+      onClick={() =>
+        void import("./song_search_activity").then(({ openSongSearch }) => openSongSearch(navigator))
+      }
+    >
+      <SearchIcon size={24} color={color} />
+    </button>
   );
 }

@@ -113,6 +113,34 @@ describe("the settings screen's account card", () => {
   });
 });
 
+describe("the settings screen's writing aids", () => {
+  it("has the syllable switch on and the rhymes-while-writing switch off by default, named in each language", async () => {
+    for (const [locale, name, rhymesName] of [
+      ["en", "Syllables per line", "Rhymes as you write (English)"],
+      ["de", "Silben pro Zeile", "Reime beim Schreiben (Englisch)"],
+      ["fr", "Syllabes par ligne", "Rimes en écrivant (anglais)"],
+    ] as const) {
+      const mounted = await openSettings(locale, null);
+      const rhymes = byTestId("rhymes-while-writing-toggle")!;
+      expect(rhymes.getAttribute("aria-label")).toBe(rhymesName);
+      expect(rhymes.getAttribute("aria-checked")).toBe(locale === "en" ? "false" : "true");
+      if (locale === "en") {
+        await act(async () => rhymes.click());
+        expect(mounted.app.isRhymesWhileWriting()).toBe(true);
+      }
+      const toggle = byTestId("syllable-margin-toggle")!;
+      expect(toggle.getAttribute("aria-label")).toBe(name);
+      expect(toggle.getAttribute("aria-checked")).toBe(locale === "en" ? "true" : "false");
+      if (locale === "en") {
+        await act(async () => toggle.click());
+        expect(mounted.app.isSyllableMarginShown()).toBe(false);
+        expect(localStorage.getItem("syllableMargin")).toBe("false");
+      }
+      await unmountApp();
+    }
+  });
+});
+
 describe("the project info dialog", () => {
   it("adds the synchronization date and the upload button only for a signed-in user", async () => {
     const project = new Project({

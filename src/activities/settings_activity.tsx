@@ -57,6 +57,34 @@ export function SettingsActivity() {
         />
       </div>
       <div className="settings-row" style={divider}>
+        <span style={label}>{text("Syllables per line", "Silben pro Zeile", "Syllabes par ligne")}</span>
+        <ToggleSwitch
+          checked={app.isSyllableMarginShown()}
+          label={text("Syllables per line", "Silben pro Zeile", "Syllabes par ligne")}
+          testId="syllable-margin-toggle"
+          onChange={(value) => app.setSyllableMarginShown(value)}
+        />
+      </div>
+      <div className="settings-row" style={divider}>
+        <span style={label}>
+          {text(
+            "Rhymes as you write (English)",
+            "Reime beim Schreiben (Englisch)",
+            "Rimes en écrivant (anglais)",
+          )}
+        </span>
+        <ToggleSwitch
+          checked={app.isRhymesWhileWriting()}
+          label={text(
+            "Rhymes as you write (English)",
+            "Reime beim Schreiben (Englisch)",
+            "Rimes en écrivant (anglais)",
+          )}
+          testId="rhymes-while-writing-toggle"
+          onChange={(value) => app.setRhymesWhileWriting(value)}
+        />
+      </div>
+      <div className="settings-row" style={divider}>
         <span id={fontSizeId} style={{ ...label, width: Math.max(80, screenWidth - 224) }}>
           {text("Font Size", "Schriftgröße", "Taille de la police")}
         </span>
@@ -149,10 +177,12 @@ function DayNightToggle({ dark, onToggle }: { dark: boolean; onToggle: () => voi
 function ToggleSwitch({
   checked,
   label,
+  testId = "thumbnail-toggle",
   onChange,
 }: {
   checked: boolean;
   label: string;
+  testId?: string;
   onChange: (value: boolean) => void;
 }) {
   const app = useService(AppService, { listen: true });
@@ -163,7 +193,7 @@ function ToggleSwitch({
       role="switch"
       aria-checked={checked}
       aria-label={label}
-      data-testid="thumbnail-toggle"
+      data-testid={testId}
       className="toggle-switch"
       style={{ background: checked ? (dark ? Colors.blue700 : Colors.blue) : Colors.grey }}
       onClick={() => onChange(!checked)}

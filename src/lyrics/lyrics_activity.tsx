@@ -1,3 +1,4 @@
+import { EditorView } from "@codemirror/view";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { spanStyle, titleStyle } from "../constant/text_styles";
@@ -31,7 +32,9 @@ import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls"
 import { showPopBottomMenu } from "./pop_bottom_menu";
 import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./record_control";
 import { RecordsPage } from "./records_page";
-import { rhymeAddition, useRhymeFinder } from "./rhyme_sheet";
+import { rhymeAddition, useRhymeFinder, useRhymeService } from "./rhyme_sheet";
+import { RhymesAsYouWrite } from "./rhymes_as_you_write";
+import { useSyllableCounter } from "./use_syllable_counter";
 import { useVoiceRecording } from "./use_voice_recording";
 import "./lyrics_activity.css";
 
@@ -46,16 +49,34 @@ interface BackHandler {
 }
 
 /** Opens the editor on `project` as a full-screen page; answers false when left through the save icon. */
-export function openLyricsActivity(navigator: AppNavigator, project: Project): Promise<boolean | undefined> {
+/** A stretch of the lyrics to bring into sight when the editor opens (a search match). */
+export interface LyricsRange {
+  from: number;
+  to: number;
+}
+
+export function openLyricsActivity(
+  navigator: AppNavigator,
+  project: Project,
+  reveal?: LyricsRange,
+): Promise<boolean | undefined> {
   const back: BackHandler = { current: async () => true };
-  return navigator.push<boolean>(<LyricsActivity project={project} back={back} />, {
+  return navigator.push<boolean>(<LyricsActivity project={project} back={back} reveal={reveal} />, {
     kind: "page",
     onWillPop: () => back.current(),
   });
 }
 
 /** The screen on which one song is written: the writing page and the recordings page side by side. */
-export function LyricsActivity({ project, back }: { project: Project; back: BackHandler }) {
+export function LyricsActivity({
+  project,
+  back,
+  reveal,
+}: {
+  project: Project;
+  back: BackHandler;
+  reveal?: LyricsRange;
+}) {
   const app = useService(AppService, { listen: true });
   const storage = useService(StorageService, { listen: true });
   const toasts = useService(ToastQueue);
@@ -103,6 +124,18 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const lyricsChanged = useRef(false);
   const [storedLyrics] = useState(() => new StoredLyrics());
   const lyrics = useCallback(() => lyricsEditor.current?.text() ?? project.text, [project]);
+
+  // Opened from a search: the match is selected and scrolled into the middle of the screen.
+  useEffect(() => {
+    const view = lyricsEditor.current?.view;
+    if (!view || !reveal) return;
+    const length = view.state.doc.length;
+    const from = Math.min(reveal.from, length);
+    view.dispatch({
+      selection: { anchor: from, head: Math.min(Math.max(reveal.to, from), length) },
+      effects: EditorView.scrollIntoView(from, { y: "center" }),
+    });
+  }, [reveal]);
 
   /** Renders only when the screen turns dirty or clean. */
   const setDirty = useCallback((dirty: boolean) => {
@@ -436,6 +469,11 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   };
 
   const fontColor = app.getFontColor();
+  // The margin counts in the language the writer rhymes in.
+  const syllables = useSyllableCounter(app.isSyllableMarginShown(), app.getRhymeLangCode());
+  const { device: deviceRhymes } = useRhymeService();
+  // Only English has rhymes on the device, quick enough to follow the caret.
+  const rhymesWhileWriting = app.isRhymesWhileWriting() && app.getRhymeLangCode() === "en";
   const actions = [
     <button
       key="menu"
@@ -561,6 +599,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
                   fontSize: app.getFontSize(),
                 }}
                 keywordColor={app.isDarkMode() ? "#BBDEFB" : Colors.blue700}
+                syllables={syllables}
                 onChange={(doc) => {
                   lyricsChanged.current = storedLyrics.differs(doc, project.text);
                   track(latest.current.title);
@@ -568,6 +607,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
                 }}
               />
             </div>
+            {rhymesWhileWriting && <RhymesAsYouWrite editor={lyricsEditor} deviceRhymes={deviceRhymes} />}
           </section>
           <div className="record-layer">
             {isRecording && (

@@ -1,5 +1,12 @@
 import { history, historyKeymap, insertNewline, standardKeymap } from "@codemirror/commands";
-import { Compartment, EditorState, type Extension, type Text } from "@codemirror/state";
+import {
+  Compartment,
+  EditorState,
+  type Extension,
+  type Range,
+  RangeSetBuilder,
+  type Text,
+} from "@codemirror/state";
 import {
   Decoration,
   type DecorationSet,
@@ -12,6 +19,7 @@ import {
 } from "@codemirror/view";
 import { type CSSProperties, forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import { keywordPattern } from "./lyrics_highlight";
+import type { LineSyllables } from "./syllable_count";
 
 /** What the screen holds of the lyrics field: the view itself and a way to follow its updates. */
 export interface LyricsEditorHandle {
@@ -36,6 +44,8 @@ export interface LyricsEditorProps {
   onChange?: (doc: Text, update: ViewUpdate) => void;
   testId?: string;
   label?: string;
+  /** Counts each line's syllables for the margin beside the text; no margin without it. */
+  syllables?: LineSyllables | null;
 }
 
 const keywordMark = Decoration.mark({ class: "highlighted-keyword" });
@@ -56,6 +66,93 @@ const keywordHighlighting = ViewPlugin.fromClass(
   },
   { decorations: (plugin) => plugin.decorations },
 );
+
+/** Lines counted more often than this are forgotten at once; a lyric repeats far fewer. */
+const COUNTED_LINES_KEPT = 4_000;
+
+/**
+ * The margin of syllable counts, drawn by the lines themselves (an attribute their ::before
+ * shows), so it costs no column of its own to lay out: only the drawn lines are counted, and a
+ * line's text is counted once, so a keystroke costs the count of the line it changes.
+ */
+function syllableMargin(count: LineSyllables): Extension {
+  const counted = new Map<string, number | null>();
+  const marks: Decoration[] = [];
+  const markFor = (text: string) => {
+    let syllables = counted.get(text);
+    if (syllables === undefined) {
+      if (counted.size >= COUNTED_LINES_KEPT) counted.clear();
+      syllables = count(text);
+      counted.set(text, syllables);
+    }
+    if (syllables === null) return null;
+    marks[syllables] ??= Decoration.line({ attributes: { "data-syllables": String(syllables) } });
+    return marks[syllables];
+  };
+  const build = (view: EditorView): DecorationSet => {
+    const builder = new RangeSetBuilder<Decoration>();
+    for (const { from, to } of view.visibleRanges) {
+      for (let at = from; at <= to; ) {
+        const line = view.state.doc.lineAt(at);
+        const mark = markFor(line.text);
+        if (mark) builder.add(line.from, line.from, mark);
+        at = line.to + 1;
+      }
+    }
+    return builder.finish();
+  };
+  // A keystroke: the counts move with the text and only the lines it touched are counted again.
+  const recount = (update: ViewUpdate, previous: DecorationSet): DecorationSet => {
+    const doc = update.state.doc;
+    let marks = previous.map(update.changes);
+    update.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+      const first = doc.lineAt(fromB);
+      const last = doc.lineAt(toB);
+      const add: Range<Decoration>[] = [];
+      for (let number = first.number; number <= last.number; number++) {
+        const line = doc.line(number);
+        const mark = markFor(line.text);
+        if (mark) add.push(mark.range(line.from));
+      }
+      marks = marks.update({ filterFrom: first.from, filterTo: last.to, filter: () => false, add });
+    });
+    return marks;
+  };
+  return [
+    ViewPlugin.fromClass(
+      class {
+        decorations: DecorationSet;
+
+        constructor(view: EditorView) {
+          this.decorations = build(view);
+        }
+
+        update(update: ViewUpdate) {
+          if (update.viewportChanged) this.decorations = build(update.view);
+          else if (update.docChanged) this.decorations = recount(update, this.decorations);
+        }
+      },
+      { decorations: (plugin) => plugin.decorations },
+    ),
+    EditorView.theme({
+      // Above the layout's own padding of the content.
+      "& .cm-scroller .cm-content": { paddingLeft: "30px" },
+      ".cm-line[data-syllables]": { position: "relative" },
+      // Smaller than the text but as tall as its first line; left out of what screen readers read.
+      ".cm-line[data-syllables]::before": {
+        content: 'attr(data-syllables) / ""',
+        position: "absolute",
+        left: "-30px",
+        width: "22px",
+        textAlign: "right",
+        fontSize: "0.7em",
+        lineHeight: `${1.45 / 0.7}`,
+        color: "#9e9e9e",
+        pointerEvents: "none",
+      },
+    }),
+  ];
+}
 
 // Lyrics break lines as typed: Enter never copies the indentation of the line above (and, being
 // handled here, it is swallowed while the field is read-only).
@@ -119,13 +216,14 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
       look: new Compartment(),
       readOnly: new Compartment(),
       hint: new Compartment(),
+      margin: new Compartment(),
     });
 
     // Created before the screen's effects run, so they find the view in place; one view for the
     // field's life, later props are applied below.
     useLayoutEffect(() => {
       const listeners = new Set<(update: ViewUpdate) => void>();
-      const { look: lookSlot, readOnly: readOnlySlot, hint } = compartments.current;
+      const { look: lookSlot, readOnly: readOnlySlot, hint, margin } = compartments.current;
       const initial = latest.current;
       const view = new EditorView({
         parent: host.current!,
@@ -140,6 +238,7 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
             hint.of(placeholderText(initial.placeholder ?? "")),
             lookSlot.of(look(initial)),
             readOnlySlot.of(readOnlyState(initial)),
+            margin.of(initial.syllables ? syllableMargin(initial.syllables) : []),
             EditorView.updateListener.of((update) => {
               if (update.docChanged || update.selectionSet)
                 latest.current.onChange?.(update.state.doc, update);
@@ -189,6 +288,17 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
       testId,
       label,
     ]);
+
+    const { syllables } = props;
+    const shownSyllables = useRef(props.syllables);
+    useLayoutEffect(() => {
+      const view = handle.current?.view;
+      if (!view || shownSyllables.current === syllables) return;
+      shownSyllables.current = syllables;
+      view.dispatch({
+        effects: compartments.current.margin.reconfigure(syllables ? syllableMargin(syllables) : []),
+      });
+    }, [syllables]);
 
     return <div ref={host} className="lyrics-editor" />;
   },

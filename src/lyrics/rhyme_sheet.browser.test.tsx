@@ -13,6 +13,8 @@ import { NodeConnectivity } from "../platform/node/node_connectivity";
 import { NodePreferences, type PreferenceMap } from "../platform/node/node_preferences";
 import type { Platform } from "../platform/platform";
 import { RhymeService } from "../services/rhyme_service";
+import { DeviceRhymes } from "../services/rhymes/device_rhymes";
+import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
 import { ToastHost } from "../widgets/toast_host";
 import { rhymeAddition, showRhymeSheet } from "./rhyme_sheet";
 
@@ -102,12 +104,17 @@ async function mount(locale = "en", stored: Record<string, string | boolean> = {
 }
 
 /** Opens the sheet as the editor does; `closed` is the route's result. */
-async function open(word: string, locale = "en"): Promise<{ closed: Promise<string | undefined> }> {
+async function open(
+  word: string,
+  locale = "en",
+  deviceRhymes?: DeviceRhymes,
+): Promise<{ closed: Promise<string | undefined> }> {
   let result!: Promise<string | undefined>;
   await act(async () => {
     result = showRhymeSheet(navigator, {
       word,
       rhymeService: new RhymeService(http, { log: () => {} }),
+      deviceRhymes,
       app: services.app,
       context: { language: loadLanguage(locale), toasts: services.toasts },
       screenHeight: 640,
@@ -257,6 +264,37 @@ describe("the rhyme sheet", () => {
       "Aucune rime n'a pu être trouvée pour ce mot dans la langue sélectionnée.",
     );
     expect(sheet()!.textContent).toContain("  Changer la langue");
+  });
+});
+
+describe("the rhyme sheet with the rhymes on the device", () => {
+  const asset = buildRhymeAsset({ heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T" }, [
+    "start",
+  ]);
+  const onDevice = () =>
+    new DeviceRhymes({ getJson: async () => ({ status: 200, body: asset }) }, "/assets/rhymes-en-test.json");
+
+  it("shows the device's English rhymes with their syllables and where they come from when the service fails", async () => {
+    await mount("en", { rhymeLangCode: "en" });
+    http.answer = () => new HttpError("network", "GET failed");
+    const { closed } = await open("heart", "en", onDevice());
+    await expect.poll(chips).toEqual(["start1", "apart2"]);
+    expect(part("rhyme-notice")!.textContent).toBe(
+      "No answer from the rhyme service: these rhymes come from your device.",
+    );
+    expect(services.toasts.current()).toBeNull();
+    await userEvent.click(page.getByRole("button", { name: "apart, 2 syllables" }));
+    expect(await closed).toBe("apart");
+  });
+
+  it("says in German that rhymes without a network exist only for English", async () => {
+    await mount("de", { rhymeLangCode: "de" });
+    http.answer = () => new HttpError("network", "GET failed");
+    await open("Herz", "de", onDevice());
+    await expect
+      .poll(() => part("rhyme-notice")?.textContent)
+      .toBe("Reime ohne Netzwerk gibt es nur für Englisch.");
+    expect(part("rhyme-not-found")).not.toBeNull();
   });
 });
 

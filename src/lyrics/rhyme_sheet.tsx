@@ -20,8 +20,10 @@ import type { AppNavigator } from "../navigation/app_navigator";
 import { useNavigator, useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { RhymeService, type RhymeToastContext } from "../services/rhyme_service";
+import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { BusyIndicator } from "../widgets/busy_indicator";
 import { useScreenWidth } from "../widgets/use_screen_size";
+import { type RhymeChip, type RhymeSearchResult, searchRhymes } from "./rhyme_search";
 import "./rhyme_sheet.css";
 
 /** The look of the sheet, given by whoever opens it. */
@@ -52,7 +54,7 @@ export function bottomSheetTheme(app: AppService, screenHeight: number): BottomS
 export interface BottomSheetProps {
   title: string;
   /** Runs at the start and after every change of language; an empty list shows the not-found form. */
-  search: () => Promise<readonly string[]>;
+  search: () => Promise<readonly string[] | RhymeSearchResult>;
   theme: BottomSheetTheme;
 }
 
@@ -79,8 +81,10 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
   const route = useRoute();
   const t = useText();
   const screenWidth = useScreenWidth();
-  const [results, setResults] = useState<readonly string[]>([]);
+  const [results, setResults] = useState<readonly RhymeChip[]>([]);
   const [notFound, setNotFound] = useState(false);
+  // Where the words came from, or why there are none, when that is worth a line.
+  const [notice, setNotice] = useState<string | undefined>();
   // Through it the not-found form opens the language menu as a tap on the button does.
   const dropdownKey = useRef<HTMLDivElement>(null);
   // Only the latest search may fill the sheet; a closed sheet takes none.
@@ -88,10 +92,14 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
 
   const runSearch = () => {
     const mine = ++generation.current;
-    const settle = (list: readonly string[]) => {
+    const settle = (found: readonly string[] | RhymeSearchResult) => {
       if (generation.current !== mine) return;
-      setResults(list);
-      setNotFound(list.length === 0);
+      const result: RhymeSearchResult = isSearchResult(found)
+        ? found
+        : { words: found.map((word) => ({ word })) };
+      setResults(result.words);
+      setNotFound(result.words.length === 0);
+      setNotice(result.notice);
     };
     search().then(settle, (error: unknown) => {
       console.log(`*Rhymes: the search failed: ${error}`);
@@ -111,6 +119,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
     app.setRhymeLangCode(code);
     setNotFound(false);
     setResults([]);
+    setNotice(undefined);
     runSearch();
   };
 
@@ -136,18 +145,25 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
   if (results.length > 0) {
     body = (
       <div className="rhyme-sheet-found" data-testid="rhyme-results">
-        {results.map((word, index) => (
+        {results.map(({ word, syllables }, index) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: the service may answer a word twice.
             key={index}
             type="button"
             className="rhyme-chip"
             style={{ ...subtitleStyle, color: Colors.white, background: CHIP_BLUE }}
+            aria-label={syllables === undefined ? undefined : `${word}, ${syllableText(t, syllables)}`}
             onClick={() => route.close(word)}
           >
             {word}
+            {syllables !== undefined && (
+              <span className="rhyme-chip-syllables" aria-hidden="true">
+                {syllables}
+              </span>
+            )}
           </button>
         ))}
+        <RhymeNotice notice={notice} color={app.getFontColor()} />
       </div>
     );
   } else if (notFound) {
@@ -160,6 +176,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
             "Aucune rime n'a pu être trouvée pour ce mot dans la langue sélectionnée.",
           )}
         </p>
+        <RhymeNotice notice={notice} color={app.getFontColor()} />
         <button
           type="button"
           className="rhyme-sheet-change-language"
@@ -218,6 +235,26 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
   );
 }
 
+/** The line under the words: where they came from, or why there are none. */
+function RhymeNotice({ notice, color }: { notice: string | undefined; color: string }) {
+  if (!notice) return null;
+  return (
+    <p className="rhyme-sheet-notice" data-testid="rhyme-notice" style={{ ...spanStyle, color }}>
+      {notice}
+    </p>
+  );
+}
+
+function isSearchResult(found: readonly string[] | RhymeSearchResult): found is RhymeSearchResult {
+  return !Array.isArray(found);
+}
+
+function syllableText(t: ReturnType<typeof useText>, count: number): string {
+  return count === 1
+    ? t("1 syllable", "1 Silbe", "1 syllabe")
+    : `${count} ${t("syllables", "Silben", "syllabes")}`;
+}
+
 /**
  * What a picked rhyme adds to the lyrics: the word after a blank, to go at the very end, never
  * at the selection. An empty pick adds nothing.
@@ -230,6 +267,8 @@ export interface RhymeSheetOptions {
   /** The selection, sent as it is. */
   word: string;
   rhymeService: RhymeService;
+  /** English rhymes on the device, shown when the service cannot answer. */
+  deviceRhymes?: DeviceRhymes;
   app: AppService;
   /** Language and toasts of the screen that opens the sheet, for the error toast and the title. */
   context: RhymeToastContext;
@@ -241,14 +280,18 @@ export function showRhymeSheet(
   navigator: AppNavigator,
   options: RhymeSheetOptions,
 ): Promise<string | undefined> {
-  const { word, rhymeService, app, context } = options;
-  const search = async (): Promise<readonly string[]> => {
+  const { word, rhymeService, deviceRhymes, app, context } = options;
+  const search = async (): Promise<RhymeSearchResult> => {
     // Read at every run: a change of language in the sheet searches again in the new one.
-    const found = await rhymeService.findRhymes(word, app.getRhymeLangCode(), context);
-    if (found === null) {
-      console.log("res was null");
-      return [];
-    }
+    const found = await searchRhymes({
+      word,
+      lang: app.getRhymeLangCode(),
+      rhymeService,
+      deviceRhymes,
+      connected: app.connectionType !== "none",
+      context,
+    });
+    if (found.words.length === 0) console.log("res was null");
     return found;
   };
   return showBottomSheet(navigator, {
@@ -258,17 +301,17 @@ export function showRhymeSheet(
   });
 }
 
-const rhymeServices = new WeakMap<AppService, RhymeService>();
+const rhymeServices = new WeakMap<AppService, { service: RhymeService; device: DeviceRhymes }>();
 
-/** The one rhyme lookup of the app, over the platform's HTTP client and the relay's address. */
-export function useRhymeService(): RhymeService {
+/** The one rhyme lookup of the app (the relay and the rhymes on the device), over the platform's HTTP client. */
+export function useRhymeService(): { service: RhymeService; device: DeviceRhymes } {
   const app = useService(AppService);
-  let service = rhymeServices.get(app);
-  if (!service) {
-    service = new RhymeService(app.http);
-    rhymeServices.set(app, service);
+  let lookups = rhymeServices.get(app);
+  if (!lookups) {
+    lookups = { service: new RhymeService(app.http), device: new DeviceRhymes(app.http) };
+    rhymeServices.set(app, lookups);
   }
-  return service;
+  return lookups;
 }
 
 /**
@@ -280,13 +323,19 @@ export function useRhymeFinder(): (word: string) => Promise<string | undefined> 
   const app = useService(AppService);
   const toasts = useService(ToastQueue);
   const language = useLanguage();
-  const rhymeService = useRhymeService();
+  const { service: rhymeService, device: deviceRhymes } = useRhymeService();
   return useCallback(
     (word: string) => {
       const focused = document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();
-      return showRhymeSheet(navigator, { word, rhymeService, app, context: { language, toasts } });
+      return showRhymeSheet(navigator, {
+        word,
+        rhymeService,
+        deviceRhymes,
+        app,
+        context: { language, toasts },
+      });
     },
-    [navigator, rhymeService, app, language, toasts],
+    [navigator, rhymeService, deviceRhymes, app, language, toasts],
   );
 }

@@ -209,6 +209,22 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.showYouTubeThumbnails, value);
   }
 
+  isSyllableMarginShown(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.syllableMargin);
+  }
+
+  setSyllableMarginShown(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.syllableMargin, value);
+  }
+
+  isRhymesWhileWriting(): boolean {
+    return this.properties.getBoolean(AppSharedKeys.rhymesWhileWriting);
+  }
+
+  setRhymesWhileWriting(value: boolean): void {
+    this.setPropertiesValue(this.properties, AppSharedKeys.rhymesWhileWriting, value);
+  }
+
   getUpdateOnStart(): boolean {
     return (this.properties.get(AppSharedKeys.updateOnStart) as boolean | undefined) ?? true;
   }

@@ -52,6 +52,8 @@ export class StorageService extends AbstractService {
   private damagedDatabase: Database | null = null;
   /** Recordings tables known to exist with every column, so each is checked once per start. */
   private readonly readyTables = new Map<string, Promise<void>>();
+  /** Told of every project stored or deleted (the song search keeps its index by them). */
+  private readonly projectListeners = new Set<ProjectChangeListener>();
 
   constructor(
     private readonly platform: Platform,
@@ -195,6 +197,22 @@ export class StorageService extends AbstractService {
     this.notifyListeners();
   }
 
+  /** Calls `listener` after each project stored (its takes included) or deleted; answers the unsubscribe. */
+  onProjectChange(listener: ProjectChangeListener): () => void {
+    this.projectListeners.add(listener);
+    return () => this.projectListeners.delete(listener);
+  }
+
+  private projectChanged(project: Project, change: "stored" | "deleted"): void {
+    for (const listener of this.projectListeners) {
+      try {
+        listener(project, change);
+      } catch (error) {
+        console.log(`*Storage: a listener of ${project} failed: ${error}`);
+      }
+    }
+  }
+
   // --- projects ---
 
   async storeProject(project: Project, { downloaded = false }: { downloaded?: boolean } = {}): Promise<void> {
@@ -206,6 +224,7 @@ export class StorageService extends AbstractService {
       return;
     }
     this.getRecordingTable(project).create();
+    this.projectChanged(project, "stored");
     this.notifyListeners();
   }
 
@@ -260,6 +279,7 @@ export class StorageService extends AbstractService {
     project.recordingsComplete = false;
     const index = this.projects.indexOf(project);
     if (index >= 0) this.projects.splice(index, 1);
+    this.projectChanged(project, "deleted");
   }
 
   /** Two projects may point at one copied instrumental; the last one to go takes the file along. */
@@ -401,6 +421,7 @@ export class StorageService extends AbstractService {
       await this.deleteFile(recording.path, "Record-File");
       project.recordings = project.recordings.filter((kept) => kept.id !== recording.id);
     }
+    this.projectChanged(project, "stored");
     if (notify) this.notifyListeners();
   }
 
@@ -730,6 +751,8 @@ const isDamage = (error: unknown): error is DatabaseError =>
   error instanceof DatabaseError && (error.resultCode === 11 || error.resultCode === 26);
 
 /** What an import of a backup file did. */
+export type ProjectChangeListener = (project: Project, change: "stored" | "deleted") => void;
+
 export interface BackupImportResult {
   imported: number;
   alreadyHere: number;

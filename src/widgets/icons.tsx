@@ -16,6 +16,7 @@ export {
   Play as PlayIcon,
   Plus as PlusIcon,
   RotateCcw as ReplayIcon,
+  Search as SearchIcon,
   Settings as SettingsIcon,
   Share2 as ShareIcon,
   Star as StarIcon,

@@ -11,6 +11,10 @@ export const AppSharedKeys = {
   syncDate: new SharedKey("int", "syncDate_firebase", 99),
   updateOnStart: new SharedKey("bool", "updateOnStart", true),
   updateOnWlanOnly: new SharedKey("bool", "updateOnWlanOnly", false),
+  /** The syllable count beside each line of lyrics. */
+  syllableMargin: new SharedKey("bool", "syllableMargin", true),
+  /** Rhyme chips above the keyboard for the line the caret ends. */
+  rhymesWhileWriting: new SharedKey("bool", "rhymesWhileWriting", false),
 } as const;
 
 /** The text of the project that was being edited when the app stopped. */

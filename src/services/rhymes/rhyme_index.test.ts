@@ -1,0 +1,136 @@
+import { gzipSync } from "node:zlib";
+import { beforeAll, describe, expect, it } from "vitest";
+import { englishRhymeAsset } from "../../../scripts/english_rhymes";
+import type { HttpResponse } from "../../platform/http";
+import { DeviceRhymes } from "./device_rhymes";
+import { RhymeIndex, rhymeWordOf } from "./rhyme_index";
+import { buildRhymeAsset } from "./rhyme_index_builder";
+
+describe("the English rhyme index built from the pronouncing dictionary", () => {
+  let index: RhymeIndex;
+  let source: string;
+  beforeAll(async () => {
+    ({ source } = await englishRhymeAsset());
+    index = RhymeIndex.parse(JSON.parse(source));
+  }, 30_000);
+
+  it.each([
+    ["day", ["way", "say", "today"], 1],
+    ["heart", ["start", "part", "apart"], 1],
+    ["fire", ["higher", "desire", "wire"], 1],
+    ["night", ["light", "tonight"], 1],
+    ["singing", ["bringing", "ringing"], 2],
+    ["Heart,", ["start"], 1],
+  ])("%s rhymes with %j", (word, expected) => {
+    const perfect = index.lookup(word).filter((rhyme) => rhyme.kind === "perfect");
+    expect(perfect.map((rhyme) => rhyme.word)).toEqual(expect.arrayContaining(expected));
+    expect(perfect.map((rhyme) => rhyme.word)).not.toContain(rhymeWordOf(word));
+  });
+
+  it.each([
+    ["way", 1],
+    ["today", 2],
+    ["desire", 3],
+    ["beautiful", 3],
+    ["apart", 2],
+  ])("%s has %i syllables", (word, syllables) => {
+    expect(index.syllablesOf(word)).toBe(syllables);
+    const rhyme = index.lookup("day").find((entry) => entry.word === word);
+    if (rhyme) expect(rhyme.syllables).toBe(syllables);
+  });
+
+  it("puts perfect rhymes first, most used first, then near ones", () => {
+    const rhymes = index.lookup("heart");
+    const firstNear = rhymes.findIndex((rhyme) => rhyme.kind === "near");
+    expect(firstNear).toBeGreaterThan(0);
+    expect(rhymes.slice(firstNear).every((rhyme) => rhyme.kind === "near")).toBe(true);
+    const words = rhymes.map((rhyme) => rhyme.word);
+    // "start" is said far more often than "tart".
+    expect(words.indexOf("start")).toBeLessThan(words.indexOf("tart"));
+    expect(words.slice(firstNear)).toContain("hard");
+    expect(new Set(words).size).toBe(words.length);
+  });
+
+  it("knows nothing of a word outside the dictionary or of an empty selection", () => {
+    expect(index.lookup("zzqxv")).toEqual([]);
+    expect(index.lookup("  ,. ")).toEqual([]);
+  });
+
+  it("stays a compact asset", () => {
+    expect(index.wordCount).toBeGreaterThan(120_000);
+    expect(gzipSync(source).length).toBeLessThan(1_000 * 1024);
+  });
+});
+
+describe("reading a rhyme asset", () => {
+  const dictionary = {
+    day: "D EY1",
+    "day(2)": "D EY1 Z # a stray variant",
+    way: "W EY1",
+    away: "AH0 W EY1",
+    maybe: "M EY1 B IY0",
+    heart: "HH AA1 R T",
+    hard: "HH AA1 R D",
+    "a.": "EY1",
+    odd: "AA1 D XX",
+  };
+
+  it("keeps plain words only, skips entries with unknown phones and orders by the frequency list", () => {
+    const asset = buildRhymeAsset(dictionary, ["Way", "the", "away"]);
+    const index = RhymeIndex.parse(asset);
+    expect(index.lookup("day").map(({ word, kind }) => `${word}:${kind}`)).toEqual([
+      "way:perfect",
+      "away:perfect",
+    ]);
+    expect(index.lookup("heart")).toEqual([{ word: "hard", syllables: 1, kind: "near" }]);
+    expect(index.lookup("odd")).toEqual([]);
+    expect(index.lookup("a.")).toEqual([]);
+  });
+
+  it("refuses what is not an asset, and a broken group costs only itself", () => {
+    expect(() => RhymeIndex.parse([1, 2])).toThrow(TypeError);
+    expect(() => RhymeIndex.parse({ version: 2, groups: [], common: "" })).toThrow(TypeError);
+    const index = RhymeIndex.parse({
+      version: 1,
+      groups: ["no tab here", 7, "\tday1", "b\tway1 bay1 x"],
+      common: "",
+    });
+    expect(index.lookup("way").map((rhyme) => rhyme.word)).toEqual(["bay"]);
+  });
+
+  it.each([
+    ["my heart", "heart"],
+    ["Fire!", "fire"],
+    ["you’re", "you're"],
+    ["'cause", "cause"],
+    ["", ""],
+  ])("rhymes %j on %j", (selection, word) => {
+    expect(rhymeWordOf(selection)).toBe(word);
+  });
+});
+
+describe("DeviceRhymes", () => {
+  it("loads the asset once, and again after a failed load", async () => {
+    const asset = buildRhymeAsset({ day: "D EY1", way: "W EY1" }, []);
+    const answers: (() => Promise<HttpResponse>)[] = [
+      () => Promise.reject(new Error("offline")),
+      async () => ({ status: 404, body: null }),
+      async () => ({ status: 200, body: asset }),
+    ];
+    const asked: string[] = [];
+    const rhymes = new DeviceRhymes(
+      {
+        getJson(url) {
+          asked.push(url);
+          return answers.shift()!();
+        },
+      },
+      "/assets/rhymes-en-test.json",
+    );
+    expect(await rhymes.findRhymes("day")).toEqual([]);
+    expect(await rhymes.findRhymes("day")).toEqual([]);
+    expect((await rhymes.findRhymes("day")).map((rhyme) => rhyme.word)).toEqual(["way"]);
+    expect((await rhymes.findRhymes("way")).map((rhyme) => rhyme.word)).toEqual(["day"]);
+    expect(asked).toEqual(Array(3).fill("/assets/rhymes-en-test.json"));
+  });
+});
