@@ -40,6 +40,17 @@ async function openSong(page: Page, seed: Seeding, options: { beat?: boolean; of
   await expect(page.getByTestId("record-button")).toBeVisible();
 }
 
+/** Measures in the open latency dialog: the fake microphone plays its file, not the speaker, so the clicks go unheard. */
+async function measureUnheard(page: Page) {
+  const dialog = page.getByTestId("latency-dialog");
+  await dialog.getByRole("button", { name: "Measure" }).click();
+  await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
+    timeout: 15_000,
+  });
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toBeHidden();
+}
+
 /** Holds the record button for `ms`, optionally sliding up by `slide` on the way. */
 async function hold(page: Page, ms: number, slide = 0) {
   const box = (await page.getByTestId("record-button").boundingBox())!;
@@ -226,14 +237,7 @@ test.describe("with a microphone", () => {
     await openSong(page, seed);
     await page.getByTestId("editor-menu").click();
     await page.getByRole("button", { name: "Measure recording latency" }).click();
-    const dialog = page.getByTestId("latency-dialog");
-    await dialog.getByRole("button", { name: "Measure" }).click();
-    // The fake microphone plays its file, not the speaker: the clicks are not heard.
-    await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
-      timeout: 15_000,
-    });
-    await dialog.getByRole("button", { name: "Close" }).click();
-    await expect(dialog).toBeHidden();
+    await measureUnheard(page);
   });
 
   test("the settings measure the latency too, with a microphone of their own", async ({ page }) => {
@@ -241,13 +245,7 @@ test.describe("with a microphone", () => {
     await page.getByTestId("main-menu").click();
     await page.getByRole("menuitem", { name: /Settings/ }).click();
     await page.getByTestId("measure-latency").click();
-    const dialog = page.getByTestId("latency-dialog");
-    await dialog.getByRole("button", { name: "Measure" }).click();
-    await expect(dialog.getByTestId("latency-message")).toContainText("did not hear the clicks", {
-      timeout: 15_000,
-    });
-    await dialog.getByRole("button", { name: "Close" }).click();
-    await expect(dialog).toBeHidden();
+    await measureUnheard(page);
   });
 
   test("the badge counts minutes and seconds by the clock", async ({ page, seed }) => {
