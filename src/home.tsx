@@ -173,7 +173,11 @@ export function Home() {
             color={app.getFontColor()}
           />
         ) : (
-          <div style={{ height: list.getTotalSize(), position: "relative" }}>
+          <div
+            role="list"
+            aria-label={text("Projects", "Projekte", "Projets")}
+            style={{ height: list.getTotalSize(), position: "relative" }}
+          >
             {list.getVirtualItems().map((item) => {
               const project = projects[item.index]!;
               return (
@@ -181,6 +185,10 @@ export function Home() {
                   key={item.key}
                   ref={list.measureElement}
                   data-index={item.index}
+                  role="listitem"
+                  // Only the tiles near the screen exist: the position tells a screen reader where it is.
+                  aria-posinset={item.index + 1}
+                  aria-setsize={projects.length}
                   className="home-list-item"
                   style={{ transform: `translateY(${item.start}px)` }}
                 >
@@ -202,7 +210,8 @@ export function Home() {
       >
         <PlusIcon size={28} color="#fff" strokeWidth={2.5} />
       </button>
-      {firstProjectOverlayVisible && (
+      {/* Whatever put a song in the list (a recovered copy, an import) ends the invitation. */}
+      {firstProjectOverlayVisible && projects.length === 0 && (
         <FirstProjectOverlay
           target={newProjectButton}
           onDismiss={() => setFirstProjectOverlayVisible(false)}

@@ -76,9 +76,12 @@ export function LostProjectDialog() {
       data-testid="lost-project-dialog"
       style={{ width: cardWidth, background: dark ? "#4C4C4C" : Colors.white, padding: "24px 0 16px 0" }}
     >
-      <p style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}>
+      <h2
+        className="dialog-title"
+        style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}
+      >
         {text("Restore unsaved projects", "Projekt wiederherstellen", "Restaurer le projet")}
-      </p>
+      </h2>
       <div style={{ height: 16 }} />
       <div className="lost-project-tabs" role="tablist">
         {[

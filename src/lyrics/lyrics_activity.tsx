@@ -246,7 +246,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
       console.log(`*Editor: the picked file could not be copied: ${error}`);
       return;
     } finally {
-      storage.discardFile(picked.path);
+      void storage.discardStagedFile(picked.path);
     }
     console.log(`Copied audio file to ${copy}`);
     project.audioPath = copy;
