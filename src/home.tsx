@@ -173,19 +173,18 @@ export function Home() {
             color={app.getFontColor()}
           />
         ) : (
-          <div
-            role="list"
+          <ul
+            className="home-list-items"
             aria-label={text("Projects", "Projekte", "Projets")}
             style={{ height: list.getTotalSize(), position: "relative" }}
           >
             {list.getVirtualItems().map((item) => {
               const project = projects[item.index]!;
               return (
-                <div
+                <li
                   key={item.key}
                   ref={list.measureElement}
                   data-index={item.index}
-                  role="listitem"
                   // Only the tiles near the screen exist: the position tells a screen reader where it is.
                   aria-posinset={item.index + 1}
                   aria-setsize={projects.length}
@@ -193,10 +192,10 @@ export function Home() {
                   style={{ transform: `translateY(${item.start}px)` }}
                 >
                   <LyricsTile project={project} />
-                </div>
+                </li>
               );
             })}
-          </div>
+          </ul>
         )}
       </div>
       <button

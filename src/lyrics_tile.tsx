@@ -70,6 +70,7 @@ export function LyricsTile({ project }: { project: Project }) {
 
   return (
     <div className="lyrics-tile" data-testid="lyrics-tile" data-project-id={project.id ?? undefined}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the tile holds block content (artwork, lyrics) that a <button> may not */}
       <div
         className={`lyrics-tile-card${dark ? "" : " lyrics-tile-raised"}`}
         role="button"

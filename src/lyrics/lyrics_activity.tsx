@@ -78,6 +78,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
   const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
   const writingPage = useRef<HTMLElement>(null);
+  const recordsSection = useRef<HTMLElement>(null);
   const lyricsEditor = useRef<LyricsEditorHandle>(null);
   const openCalibration = (firstTake: boolean) =>
     DefaultDialogs.showDialog(
@@ -188,6 +189,18 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     const element = pager.current;
     element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
   }, []);
+
+  // The page out of sight is inert; a focus it held (a switch pressed by keyboard) moves along.
+  const shownPage = useRef(page);
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    const shown = page === 0 ? writingPage.current : recordsSection.current;
+    const active = document.activeElement;
+    if (shown && (!active || active === document.body || active.closest("[inert]"))) {
+      shown.focus({ preventScroll: true });
+    }
+  }, [page]);
 
   const askForSave = useCallback(async () => {
     lyricsEditor.current?.view.contentDOM.blur();
@@ -484,11 +497,12 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           setPage(current);
         }}
       >
-        <div className="lyrics-page lyrics-writing-stack">
+        <div className="lyrics-page lyrics-writing-stack" inert={page !== 0 ? true : undefined}>
           <section
             ref={writingPage}
             className="lyrics-page lyrics-writing"
             aria-label={text("Lyrics", "Songtext", "Paroles")}
+            tabIndex={-1}
           >
             <LyricsMainHeader
               onBack={() => {
@@ -591,11 +605,21 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             )}
             <RecordTutorialOverlay shown={recording.showRecordTutorial} />
           </div>
+          {/* The swipe to the recordings, for the keyboard: shown only while it has the focus. */}
+          <button type="button" className="pager-switch" onClick={() => goToPage(1)}>
+            {text("Recordings", "Aufnahmen", "Enregistrements")}
+          </button>
         </div>
         <section
+          ref={recordsSection}
           className="lyrics-page lyrics-records"
           aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}
+          tabIndex={-1}
+          inert={page !== 1 ? true : undefined}
         >
+          <button type="button" className="pager-switch" onClick={() => goToPage(0)}>
+            {text("Lyrics", "Songtext", "Paroles")}
+          </button>
           <RecordsPage
             project={project}
             newRecords={newRecords}
