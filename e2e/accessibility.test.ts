@@ -1,0 +1,170 @@
+import { writeFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import { toneWav } from "../src/testing/audio_fixtures";
+import { type ContrastFinding, expectNoSeriousAxeFindings } from "./axe";
+import { expect, type Seeding, test } from "./fixtures";
+
+const BEAT = "/documents/night_beat.wav";
+
+// A control that never becomes usable fails at its own line, not at the end of the long walk.
+test.use({ actionTimeout: 10_000 });
+
+async function seedSong(seed: Seeding, page: Page, preferences: Record<string, boolean | string> = {}) {
+  await seed.preferences(preferences);
+  await seed.files({ [BEAT]: toneWav({ sampleRate: 8000, durationMs: 20_000 }) });
+  await seed.projects([
+    { title: "Paper moon", text: "Verse 1\nstill awake", date: Date.now() - 86_400_000 },
+    {
+      title: "Night bus",
+      text: "Verse 1\nwindows fogged\nChorus\nyou stole my heart",
+      date: Date.now(),
+      type: 1,
+      audioPath: BEAT,
+      audioName: "Night beat.wav",
+      timestamps: [{ seconds: 5, name: "Chorus" }],
+    },
+  ]);
+  await page.evaluate(() =>
+    (window as unknown as { seedTakes(t: unknown): Promise<number> }).seedTakes({
+      title: "Night bus",
+      count: 3,
+      days: 2,
+    }),
+  );
+}
+
+/** Selects `word` in the lyrics field as the keyboard would leave it: the field focused. */
+async function selectInLyrics(page: Page, word: string) {
+  await page.getByTestId("lyrics-field").evaluate((field, selected) => {
+    const texts = document.createTreeWalker(field, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const start = node.textContent!.indexOf(selected);
+      if (start < 0) continue;
+      (field as HTMLElement).focus();
+      document.getSelection()!.setBaseAndExtent(node, start, node, start + selected.length);
+      return;
+    }
+  }, word);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+  });
+
+/** The route shown on top: the last dialog or sheet that is not on its way out. */
+const topDialog = (page: Page) => page.locator('[role=dialog]:not([aria-hidden="true"])').last();
+
+async function expectFocusInside(page: Page, container: Locator) {
+  await expect
+    .poll(() => container.evaluate((element) => element.contains(document.activeElement)))
+    .toBe(true);
+}
+
+for (const darkMode of [true, false]) {
+  const theme = darkMode ? "dark" : "light";
+  test(`every screen and dialog passes the accessibility scan (${theme} theme)`, async ({ page, seed }) => {
+    test.setTimeout(120_000);
+    await seedSong(seed, page, { darkMode });
+    const findings: ContrastFinding[] = [];
+    const scan = (screen: string) =>
+      expectNoSeriousAxeFindings(page, { contrast: { screen, findings } }).catch((error: Error) => {
+        throw new Error(`${screen}: ${error.message}`);
+      });
+
+    await page.goto("/");
+    await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
+    await scan("home");
+    await page.getByTestId("main-menu").click();
+    await scan("main menu");
+    await page.keyboard.press("Escape");
+
+    const tile = page.getByTestId("lyrics-tile").first().getByRole("button");
+    await tile.focus();
+    await page.keyboard.press("ContextMenu");
+    await expect(topDialog(page)).toContainText("Information");
+    await scan("project menu");
+    await page.getByRole("button", { name: "Information" }).click();
+    await expect(page.getByTestId("project-info")).toBeVisible();
+    await scan("project info");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Delete" }).click();
+    await scan("delete project");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.keyboard.press("Escape");
+
+    await tile.click();
+    await expect(page.getByTestId("editor")).toBeVisible();
+    await expect(page.getByTestId("seek-duration").first()).toHaveText("00:20");
+    await scan("editor");
+    await page.getByTestId("editor-menu").click();
+    await scan("editor action menu");
+    await page.getByRole("button", { name: "Manage timestamps" }).click();
+    await expect(page.getByTestId("time-tags-dialog")).toBeVisible();
+    await scan("time stamps");
+    // The action menu stays open under the dialogs it opens.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("editor-menu").click();
+    await page.getByRole("button", { name: "Edit instrumental" }).click();
+    await expect(page.getByTestId("edit-instrumental-dialog")).toBeVisible();
+    await scan("instrumental options");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("editor-menu").click();
+    await page.getByRole("button", { name: "Measure recording latency" }).click();
+    await scan("latency calibration");
+    await page.keyboard.press("Escape");
+
+    await selectInLyrics(page, "heart");
+    await page.getByRole("button", { name: "Find rhymes" }).click();
+    await expect(page.getByTestId("rhyme-results")).toContainText("part");
+    await scan("rhymes");
+    await page.getByTestId("rhyme-language").getByRole("button").click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await scan("rhyme language list");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toBeHidden();
+    await page.keyboard.press("Escape");
+
+    await page.getByTestId("lyrics-field").press("End");
+    await page.keyboard.type(" again");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByText("Unsaved changes")).toBeVisible();
+    await scan("unsaved changes");
+    await page.keyboard.press("Escape");
+
+    await page.locator(".lyrics-pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+    await expect(page.getByTestId("record-tile")).toHaveCount(3);
+    await scan("recordings");
+    await page.getByTestId("record-tile").first().getByRole("checkbox").focus();
+    await page.keyboard.press("Space");
+    await page.getByTestId("records-name").click();
+    await scan("take name");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("records-delete").click();
+    await scan("delete takes");
+    await page.keyboard.press("Escape");
+
+    writeFileSync(`test-results/contrast-${theme}.json`, JSON.stringify(findings, null, 2));
+  });
+}
+
+test("the first-project hint and the lost-project dialog pass the accessibility scan", async ({
+  page,
+  seed,
+}) => {
+  await page.goto("/");
+  await expect(page.getByTestId("first-project-overlay")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+  await seed.preferences({
+    LostProjectId: -1,
+    LostProjectTitle: "Draft",
+    LostProjectText: "lost words",
+    LostProjectDate: Date.now(),
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("lost-project-dialog")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+});
