@@ -47,6 +47,12 @@ async function selectInLyrics(page: Page, word: string) {
   }, word);
 }
 
+/** Waits until the routes' fades and slides have ended, so a control stands still to be pressed. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+
 const focused = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
@@ -56,7 +62,7 @@ const focused = (page: Page) =>
 /** The route shown on top: the last dialog or sheet that is not on its way out. */
 const topDialog = (page: Page) => page.locator('[role=dialog]:not([aria-hidden="true"])').last();
 
-async function expectFocusInside(page: Page, container: Locator) {
+async function expectFocusInside(container: Locator) {
   await expect
     .poll(() => container.evaluate((element) => element.contains(document.activeElement)))
     .toBe(true);
@@ -167,4 +173,167 @@ test("the first-project hint and the lost-project dialog pass the accessibility 
   await page.goto("/");
   await expect(page.getByTestId("lost-project-dialog")).toBeVisible();
   await expectNoSeriousAxeFindings(page);
+});
+
+test.describe("with the keyboard alone at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  /** Presses Tab (or Shift+Tab) until the focus is on `name`; fails after `limit` presses. */
+  async function tabTo(page: Page, name: string | RegExp, { back = false, limit = 30 } = {}) {
+    const visited: string[] = [];
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+      const now = await focused(page);
+      if (typeof name === "string" ? now === name : name.test(now)) return;
+      visited.push(now);
+    }
+    throw new Error(`Tab never reached ${name}; it went through ${JSON.stringify(visited)}`);
+  }
+
+  /** Tab goes round inside the route on top: many presses never leave it. */
+  async function expectTabKeptInside(page: Page) {
+    const dialog = topDialog(page);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
+      await expectFocusInside(dialog);
+    }
+  }
+
+  test("open a song, write, find a rhyme, save, and open and close every dialog", async ({ page, seed }) => {
+    test.setTimeout(90_000);
+    await seedSong(seed, page);
+    await page.goto("/");
+    await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
+
+    // The menu: focus on its first entry, Tab stays inside, Escape gives the focus back.
+    await tabTo(page, "Menu");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("Settings");
+    await expectTabKeptInside(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Menu");
+
+    // The project menu from the tile, the information and the delete question over it.
+    await tabTo(page, /^Night bus/);
+    await page.keyboard.press("Shift+F10");
+    await expectFocusInside(topDialog(page));
+    await expect(topDialog(page)).toHaveAccessibleName("Night bus");
+    await expectTabKeptInside(page);
+    await tabTo(page, "Information");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("project-info")).toBeVisible();
+    await expectFocusInside(topDialog(page));
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Information");
+    await tabTo(page, "Delete");
+    await page.keyboard.press("Enter");
+    await expect(topDialog(page)).toHaveAccessibleName("Permanently delete this project?");
+    await expectTabKeptInside(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Delete");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toMatch(/^Night bus/);
+    await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
+
+    // Enter opens the song; the lyrics behind a dialog cannot be typed into.
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("editor")).toBeVisible();
+    await tabTo(page, "Lyrics");
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.press("Shift+ControlOrMeta+ArrowLeft");
+    await expect(page.getByRole("toolbar")).toBeVisible();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focused(page)).toBe("Copy");
+    await tabTo(page, "Find rhymes");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("rhyme-results")).toContainText("part");
+    await expectFocusInside(topDialog(page));
+    await expect(topDialog(page)).toHaveAccessibleName("Words that rhymes");
+    await tabTo(page, "part");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
+    await expect.poll(() => focused(page)).toBe("Lyrics");
+    await expect(page.getByTestId("lyrics-field")).toContainText("you stole my heart part");
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.type(" again");
+    await expect(page.getByTestId("lyrics-field")).toContainText("you stole my heart part again");
+
+    // The system back asks about the changes; the field cannot be typed into meanwhile.
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("Unsaved changes")).toBeVisible();
+    await expect(topDialog(page)).toHaveAccessibleName("Unsaved changes");
+    await expectFocusInside(topDialog(page));
+    await page.keyboard.type("zzz");
+    await expectTabKeptInside(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Lyrics");
+    await expect(page.getByTestId("lyrics-field")).not.toContainText("zzz");
+
+    // The action menu and the time stamps dialog it opens.
+    await tabTo(page, "Actions", { back: true });
+    await page.keyboard.press("Enter");
+    await expectFocusInside(topDialog(page));
+    await tabTo(page, "Manage timestamps");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("time-tags-dialog")).toBeVisible();
+    await expect(topDialog(page)).toHaveAccessibleName("Manage timestamps");
+    await expectTabKeptInside(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Manage timestamps");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Actions");
+
+    // The recordings page, out of reach until switched to, and the naming dialog there.
+    await expect(page.getByTestId("record-tile").first().getByRole("checkbox")).not.toBeFocused();
+    await tabTo(page, "Recordings");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".lyrics-pager")).toHaveAttribute("data-page", "1");
+    await tabTo(page, "Select Recording");
+    await page.keyboard.press("Space");
+    await tabTo(page, "Name");
+    await page.keyboard.press("Enter");
+    await expectFocusInside(topDialog(page));
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("Name");
+    await tabTo(page, "Lyrics", { back: true });
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".lyrics-pager")).toHaveAttribute("data-page", "0");
+
+    // Save: the editor closes and the focus is back on the song's tile.
+    await tabTo(page, "Save", { back: true });
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("editor")).toBeHidden();
+    await expect.poll(() => focused(page)).toMatch(/^Night bus[\s\S]*heart part again/);
+    await expect(page.getByTestId("lyrics-tile").first()).toContainText("part again");
+  });
+});
+
+test("German and French: the document's language and the accessible labels follow the app", async ({
+  page,
+  seed,
+}) => {
+  await seedSong(seed, page, { SelectedLanguageCode: "de", SelectedLanguageCodeInit: true });
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  await expect(page.getByRole("button", { name: "Menü" })).toBeVisible();
+  await page.getByTestId("lyrics-tile").first().click();
+  const header = page.getByTestId("lyrics-main-header");
+  await settled(page);
+  await expect(header.getByRole("button", { name: "Zurück" })).toBeVisible();
+  await expect(header.getByRole("button", { name: "Abspielen" })).toBeVisible();
+  await expect(header.getByRole("slider", { name: "Position" })).toBeVisible();
+  await page.getByTestId("editor-menu").click();
+  await page.getByRole("button", { name: "Zeitstempel verwalten" }).click();
+  await expect(page.getByRole("button", { name: "Entfernen Chorus - 00:05" })).toBeVisible();
+
+  await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("fr")));
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+  await page.getByTestId("lyrics-tile").first().click();
+  await settled(page);
+  await expect(header.getByRole("button", { name: "Retour" })).toBeVisible();
+  await expect(header.getByRole("button", { name: "Lire" })).toBeVisible();
+  await page.getByTestId("editor-menu").click();
+  await page.getByRole("button", { name: "Gérer les repères temporels" }).click();
+  await expect(page.getByRole("button", { name: "Effacer Chorus - 00:05" })).toBeVisible();
 });

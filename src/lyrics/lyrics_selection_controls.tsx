@@ -16,6 +16,7 @@ import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useListenable } from "../foundation/use_listenable";
 import { useText } from "../language/language_context";
+import { tabbableElements } from "../navigation/route_focus";
 import type { Clipboard, ClipboardStatus } from "../platform/clipboard";
 import { AppService } from "../services/app_service";
 import { showStyledToast } from "../widgets/toast_host";
@@ -169,7 +170,8 @@ function isToolbarShortcut(event: KeyboardEvent): boolean {
  * Shows a toolbar while the field has a non-empty selection (made by mouse, touch or keyboard)
  * and after a long press on its caret; hides it while the pointer drags, on typing, blur and
  * Escape. From the keyboard, Tab (while it shows), Alt+F10, Shift+F10 or the context-menu key
- * move into it; Escape, or Tab past its ends, goes back to the field with the selection kept.
+ * move into it; Escape or Shift+Tab goes back to the field with the selection kept, and Tab past
+ * its last entry goes on to what follows the field.
  */
 export function useSelectionToolbar(source: TargetSource): SelectionToolbarControl {
   const [selection, setSelection] = useState<SelectionSnapshot | null>(null);
@@ -283,7 +285,13 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
       const arrow = event.key.startsWith("Arrow");
       if (arrow) buttons[(next + buttons.length) % buttons.length]?.focus();
       else if (next >= 0 && next < buttons.length) buttons[next]!.focus();
-      else {
+      else if (next >= buttons.length) {
+        // The toolbar stands right after its field in the tab order: past it, Tab goes on.
+        const stops = tabbableElements(document.body).filter((stop) => !isInToolbar(stop));
+        const after = stops[stops.indexOf(target.element) + 1];
+        if (after) after.focus();
+        else backToField();
+      } else {
         backToField();
         if (event.key === "Escape") dismiss();
       }

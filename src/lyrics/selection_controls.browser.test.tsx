@@ -489,9 +489,12 @@ describe("by keyboard alone", () => {
   const focused = () => document.activeElement?.textContent;
 
   it.each(["lyrics", "title"])(
-    "the %s field: Tab goes through the toolbar and back, Escape returns with the selection",
+    "the %s field: Tab goes into the toolbar, Shift+Tab and Escape return with the selection, Tab goes on",
     async (kind) => {
       const { field } = await open(kind, "my heart", {});
+      const after = document.createElement("button");
+      after.textContent = "next";
+      host.append(after);
       await select(field, 3, 8);
       const first = entries()[0];
       await userEvent.keyboard("{Tab}");
@@ -508,6 +511,13 @@ describe("by keyboard alone", () => {
       expect(toolbar()).toBeNull();
       expect(document.activeElement).toBe(field.element);
       expect(field.range()).toEqual([3, 8]);
+
+      // No trap: past the last entry the focus leaves, and the toolbar with it.
+      await select(field, 3, 8);
+      await userEvent.keyboard("{Tab}".repeat(entries().length + 1));
+      await settle();
+      expect(focused()).toBe("next");
+      expect(toolbar()).toBeNull();
     },
   );
 

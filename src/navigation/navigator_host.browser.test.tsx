@@ -115,4 +115,23 @@ describe("routes and the keyboard", () => {
     await vi.waitFor(() => expect(active()).toBe(save));
     expect(lower!.inert).toBe(false);
   });
+
+  it("a route opened after its opener let go of the focus gives it back where it was below", async () => {
+    const mounted = await screenWithOpener(
+      (navigator) => void navigator.push(<TitledDialog />, { kind: "sheet" }),
+    );
+    document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();
+    await userEvent.keyboard("{Enter}");
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await userEvent.keyboard("{Tab}{Tab}");
+    const save = active();
+    // As the editor does before asking about unsaved changes: the field lets go first.
+    await act(async () => {
+      save!.blur();
+      void mounted.navigator.push(<Untitled />, { kind: "dialog" });
+    });
+    await vi.waitFor(() => expect(active()?.textContent).toBe("Settings"));
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(active()).toBe(save));
+  });
 });

@@ -42,6 +42,7 @@ function RouteLayer({
   const name = useRouteFocus(layer, {
     routeId: route.id,
     closing: route.closing,
+    covered,
     label: route.options.label,
   });
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 const TABBABLE = [
   "a[href]",
@@ -57,18 +57,53 @@ export interface RouteFocus {
   label?: string;
 }
 
+function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && !element.closest("[inert]");
+}
+
 /**
  * What every route does for the keyboard and screen readers: takes the focus when it opens
  * (unless a control inside already took it), is named by its title (else by `label`, else by the
- * control that opened it), and gives the focus back to that control when it closes.
+ * control that opened it), and gives the focus back to that control when it closes. A route that
+ * comes back on top while nothing has the focus (its opener was blurred on purpose, say) takes
+ * it back where it last was.
  */
 export function useRouteFocus(
   layer: RefObject<HTMLElement | null>,
-  { routeId, closing, label }: { routeId: number; closing: boolean; label?: string },
+  {
+    routeId,
+    closing,
+    covered,
+    label,
+  }: { routeId: number; closing: boolean; covered: boolean; label?: string },
 ): RouteFocus {
   // Read while rendering, before the content's own autofocus moves it.
   const [opener] = useState(() => document.activeElement);
   const [name, setName] = useState<RouteFocus>({ label });
+  const lastFocus = useRef<Element | null>(null);
+  const wasCovered = useRef(covered);
+
+  useEffect(() => {
+    const root = layer.current;
+    if (!root) return;
+    const remember = (event: FocusEvent) => {
+      lastFocus.current = event.target as Element;
+    };
+    root.addEventListener("focusin", remember);
+    return () => root.removeEventListener("focusin", remember);
+  }, [layer]);
+
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!uncovered || closing) return;
+    // A focus still on the route that is closing (now inert) counts as none.
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest("[inert]")) return;
+    const root = layer.current;
+    const target = canTakeFocus(lastFocus.current) ? lastFocus.current : root;
+    target?.focus({ preventScroll: true });
+  }, [covered, closing, layer]);
 
   useLayoutEffect(() => {
     const root = layer.current;
@@ -91,9 +126,7 @@ export function useRouteFocus(
     const active = document.activeElement;
     // Focus that has moved on to a newer route stays there.
     if (active && active !== document.body && !root?.contains(active)) return;
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
-      opener.focus({ preventScroll: true });
-    }
+    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
   }, [closing, layer, opener]);
 
   return name;
