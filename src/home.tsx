@@ -153,7 +153,7 @@ export function Home() {
   };
 
   return (
-    <div className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
+    <main className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
       <MainHeader scrolled={scrolled} statusBarHeight={statusBarHeight} />
       <RefreshIndicator pull={pull} refreshing={refreshing} top={HEADER_MAX_EXTENT + statusBarHeight} />
       {retrieved != null && (
@@ -216,7 +216,7 @@ export function Home() {
           onDismiss={() => setFirstProjectOverlayVisible(false)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

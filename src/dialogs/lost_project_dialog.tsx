@@ -54,8 +54,20 @@ export function LostProjectDialog() {
     route.close();
   };
 
+  const tabs = [
+    text("Recoverable version", "Automatisch gespeichert", "Sauvegardé automatiquement"),
+    text("Last version", "Letzte Version", "Dernière version"),
+  ];
+  // Each version scrolls by keyboard too; the one out of sight is inert.
   const version = (project: Project | undefined, corner: "left" | "right") => (
-    <div className="lost-project-page">
+    <div
+      className="lost-project-page"
+      role="tabpanel"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a long version is scrolled with the arrow keys
+      tabIndex={0}
+      aria-label={tabs[corner === "left" ? 0 : 1]}
+      inert={tab !== (corner === "left" ? 0 : 1) ? true : undefined}
+    >
       {project && (
         <div
           className="lost-project-card"
@@ -84,10 +96,7 @@ export function LostProjectDialog() {
       </h2>
       <div style={{ height: 16 }} />
       <div className="lost-project-tabs" role="tablist">
-        {[
-          text("Recoverable version", "Automatisch gespeichert", "Sauvegardé automatiquement"),
-          text("Last version", "Letzte Version", "Dernière version"),
-        ].map((label, index) => (
+        {tabs.map((label, index) => (
           <button
             key={label}
             type="button"
