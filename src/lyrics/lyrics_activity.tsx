@@ -190,17 +190,24 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
     element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
   }, []);
 
-  // The page out of sight is inert; a focus it held (a switch pressed by keyboard) moves along.
+  // The recordings are inert out of sight; a focus they held (a switch pressed by keyboard) moves
+  // to the page now shown, and the switch to the recordings takes the focus along.
   const shownPage = useRef(page);
+  const focusOnArrival = useRef(false);
   useEffect(() => {
     if (shownPage.current === page) return;
     shownPage.current = page;
     const shown = page === 0 ? writingPage.current : recordsSection.current;
     const active = document.activeElement;
-    if (shown && (!active || active === document.body || active.closest("[inert]"))) {
-      shown.focus({ preventScroll: true });
-    }
+    const lost = !active || active === document.body || active.closest("[inert]") !== null;
+    if (shown && (focusOnArrival.current || lost)) shown.focus({ preventScroll: true });
+    focusOnArrival.current = false;
   }, [page]);
+  /** The keyboard's way to the other page: the focus goes along. */
+  const switchToPage = (target: number) => {
+    focusOnArrival.current = true;
+    goToPage(target);
+  };
 
   const askForSave = useCallback(async () => {
     lyricsEditor.current?.view.contentDOM.blur();
@@ -497,7 +504,10 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           setPage(current);
         }}
       >
-        <div className="lyrics-page lyrics-writing-stack" inert={page !== 0 ? true : undefined}>
+        {/* Only the recordings page goes inert out of sight: the writing page keeps the focus of its
+            fields through a scroll that shows the recordings for a moment (a control scrolled into
+            view), and the recordings start with the switch back to it. */}
+        <div className="lyrics-page lyrics-writing-stack">
           <section
             ref={writingPage}
             className="lyrics-page lyrics-writing"
@@ -606,7 +616,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
             <RecordTutorialOverlay shown={recording.showRecordTutorial} />
           </div>
           {/* The swipe to the recordings, for the keyboard: shown only while it has the focus. */}
-          <button type="button" className="pager-switch" onClick={() => goToPage(1)}>
+          <button type="button" className="pager-switch" onClick={() => switchToPage(1)}>
             {text("Recordings", "Aufnahmen", "Enregistrements")}
           </button>
         </div>
@@ -617,7 +627,7 @@ export function LyricsActivity({ project, back }: { project: Project; back: Back
           tabIndex={-1}
           inert={page !== 1 ? true : undefined}
         >
-          <button type="button" className="pager-switch" onClick={() => goToPage(0)}>
+          <button type="button" className="pager-switch" onClick={() => switchToPage(0)}>
             {text("Lyrics", "Songtext", "Paroles")}
           </button>
           <RecordsPage
