@@ -51,6 +51,19 @@ async function screenWithOpener(open: (navigator: AppNavigator) => void): Promis
   return mounted;
 }
 
+/** A sheet opened from the keyboard, its focus moved on to its Save button. */
+async function sheetWithFocusOnSave() {
+  const mounted = await screenWithOpener(
+    (navigator) => void navigator.push(<TitledDialog />, { kind: "sheet" }),
+  );
+  document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();
+  await userEvent.keyboard("{Enter}");
+  await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+  await userEvent.keyboard("{Tab}{Tab}");
+  expect(active()?.textContent).toBe("Save");
+  return { mounted, save: active() };
+}
+
 describe("routes and the keyboard", () => {
   it("a dialog takes the focus, keeps Tab inside, leaves the page behind inert and gives the focus back", async () => {
     let answer: Promise<unknown> = Promise.resolve();
@@ -97,15 +110,7 @@ describe("routes and the keyboard", () => {
   });
 
   it("only the topmost of two stacked routes can be reached; closing it hands the focus down", async () => {
-    const mounted = await screenWithOpener(
-      (navigator) => void navigator.push(<TitledDialog />, { kind: "sheet" }),
-    );
-    document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();
-    await userEvent.keyboard("{Enter}");
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
-    await userEvent.keyboard("{Tab}{Tab}");
-    expect(active()?.textContent).toBe("Save");
-    const save = active();
+    const { mounted, save } = await sheetWithFocusOnSave();
     await act(async () => void mounted.navigator.push(<Untitled />, { kind: "dialog", label: "More" }));
     await vi.waitFor(() => expect(active()?.textContent).toBe("Settings"));
     const [lower, upper] = dialogs();
@@ -117,14 +122,7 @@ describe("routes and the keyboard", () => {
   });
 
   it("a route opened after its opener let go of the focus gives it back where it was below", async () => {
-    const mounted = await screenWithOpener(
-      (navigator) => void navigator.push(<TitledDialog />, { kind: "sheet" }),
-    );
-    document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();
-    await userEvent.keyboard("{Enter}");
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
-    await userEvent.keyboard("{Tab}{Tab}");
-    const save = active();
+    const { mounted, save } = await sheetWithFocusOnSave();
     // As the editor does before asking about unsaved changes: the field lets go first.
     await act(async () => {
       save!.blur();
