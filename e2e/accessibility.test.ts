@@ -84,7 +84,13 @@ for (const darkMode of [true, false]) {
     await scan("home");
     await page.getByTestId("main-menu").click();
     await scan("main menu");
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await page.getByTestId("language").getByRole("button").click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await scan("settings language list");
     await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toBeHidden();
+    await page.getByTestId("back").click();
 
     const tile = page.getByTestId("lyrics-tile").first().getByRole("button");
     await tile.focus();
