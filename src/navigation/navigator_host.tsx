@@ -65,7 +65,8 @@ function RouteLayer({
         className={`nav-layer nav-page${shown ? " nav-shown" : ""}`}
         style={timing}
         tabIndex={-1}
-        inert={covered || route.closing ? true : undefined}
+        // A page on its way out still takes the taps of its last frames, as it always did.
+        inert={covered ? true : undefined}
       >
         <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
       </div>
