@@ -21,10 +21,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: "npx vite build --config e2e/seed/vite.config.ts && npx tsx e2e/serve.ts",
+    // The app is built first when dist/ is stale, so the tests never pass against an older build.
+    command:
+      "node scripts/ensure_build.mjs && npx vite build --config e2e/seed/vite.config.ts && npx tsx e2e/serve.ts",
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 30_000,
+    timeout: 120_000,
   },
 });

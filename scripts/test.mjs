@@ -40,7 +40,7 @@ const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
   ["lint", "npx", ["biome", "check", "."]],
   ["unit and integration tests, Node and Chromium", "npx", ["vitest", "run"]],
-  ["build", "npx", ["vite", "build", "--logLevel", "warn"]],
+  ["build", "node", ["scripts/ensure_build.mjs"]],
   ["end-to-end tests", "npx", ["playwright", "test"]],
   [
     "end-to-end tests against the cloud emulators",

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useService } from "./foundation/registry_react";
 import { Home } from "./home";
-import { getLocale } from "./language/language";
+import { getLocale, resolveLocale } from "./language/language";
 import { LanguageProvider } from "./language/language_context";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorHost } from "./navigation/navigator_host";
@@ -29,6 +29,12 @@ export function App() {
     };
   }, [app]);
 
+  // Screen readers and the browser's own texts (spelling, hyphenation) follow the app's language.
+  const language = resolveLocale(locale);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
   const background = app.getBackgroundColor();
   useEffect(() => {
     document.title = "Songquill";
@@ -39,7 +45,7 @@ export function App() {
 
   return (
     <LanguageProvider locale={locale} onLocaleChange={setLocale}>
-      <div lang={locale} className="app-root">
+      <div lang={language} className="app-root">
         <NavigatorHost navigator={navigator}>
           <ScreenErrorBoundary>
             <Home />

@@ -153,7 +153,7 @@ export function Home() {
   };
 
   return (
-    <div className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
+    <main className="home" style={{ background: app.getBackgroundColor() }} {...dropTarget}>
       <MainHeader scrolled={scrolled} statusBarHeight={statusBarHeight} />
       <RefreshIndicator pull={pull} refreshing={refreshing} top={HEADER_MAX_EXTENT + statusBarHeight} />
       {retrieved != null && (
@@ -173,22 +173,29 @@ export function Home() {
             color={app.getFontColor()}
           />
         ) : (
-          <div style={{ height: list.getTotalSize(), position: "relative" }}>
+          <ul
+            className="home-list-items"
+            aria-label={text("Projects", "Projekte", "Projets")}
+            style={{ height: list.getTotalSize(), position: "relative" }}
+          >
             {list.getVirtualItems().map((item) => {
               const project = projects[item.index]!;
               return (
-                <div
+                <li
                   key={item.key}
                   ref={list.measureElement}
                   data-index={item.index}
+                  // Only the tiles near the screen exist: the position tells a screen reader where it is.
+                  aria-posinset={item.index + 1}
+                  aria-setsize={projects.length}
                   className="home-list-item"
                   style={{ transform: `translateY(${item.start}px)` }}
                 >
                   <LyricsTile project={project} />
-                </div>
+                </li>
               );
             })}
-          </div>
+          </ul>
         )}
       </div>
       <button
@@ -202,13 +209,14 @@ export function Home() {
       >
         <PlusIcon size={28} color="#fff" strokeWidth={2.5} />
       </button>
-      {firstProjectOverlayVisible && (
+      {/* Whatever put a song in the list (a recovered copy, an import) ends the invitation. */}
+      {firstProjectOverlayVisible && projects.length === 0 && (
         <FirstProjectOverlay
           target={newProjectButton}
           onDismiss={() => setFirstProjectOverlayVisible(false)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -176,7 +176,7 @@ export function useHomeImports(): HomeImports {
         );
         return;
       } finally {
-        if (path.includes("/shared-inbox/")) void storage.discardFile(path);
+        if (path.includes("/shared-inbox/")) void storage.discardStagedFile(path);
       }
       if (!copy) return;
       const project = new Project({

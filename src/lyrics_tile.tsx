@@ -69,9 +69,8 @@ export function LyricsTile({
       ],
     });
   };
-  const press = useLongPress(openMenu, () => {
-    queueMicrotask(() => void openEditor(navigator, project, sound, reveal));
-  });
+  const open = () => queueMicrotask(() => void openEditor(navigator, project, sound, reveal));
+  const press = useLongPress(openMenu, open);
 
   const title = project.title || project.text || text("Untitled", "Unbenannt", "Sans titre");
   let lyricsLine = project.text;
@@ -84,7 +83,24 @@ export function LyricsTile({
 
   return (
     <div className="lyrics-tile" data-testid="lyrics-tile" data-project-id={project.id ?? undefined}>
-      <div className={`lyrics-tile-card${dark ? "" : " lyrics-tile-raised"}`} {...press}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the tile holds block content (artwork, lyrics) that a <button> may not */}
+      <div
+        className={`lyrics-tile-card${dark ? "" : " lyrics-tile-raised"}`}
+        role="button"
+        tabIndex={0}
+        {...press}
+        onKeyDown={(event) => {
+          if (event.repeat) return;
+          // The context-menu key and Shift+F10 do what the long press does.
+          if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+            event.preventDefault();
+            openMenu();
+          } else if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
         <div className="lyrics-tile-title" style={{ ...titleStyle, color: Colors.white }}>
           {title}
         </div>

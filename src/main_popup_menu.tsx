@@ -56,7 +56,7 @@ export function MainPopupMenu() {
     <button
       type="button"
       className="icon-button"
-      aria-label="Menu"
+      aria-label={text("Menu", "Menü", "Menu")}
       data-testid="main-menu"
       onClick={(event) => {
         const rect = event.currentTarget.getBoundingClientRect();

@@ -101,7 +101,7 @@ export function AudioTimeTagsDialog({ player, project }: { player: AudioPlayer; 
                 <button
                   type="button"
                   className="time-tags-remove"
-                  aria-label={`Remove ${timestamp.toString()}`}
+                  aria-label={`${text("Remove", "Entfernen", "Effacer")} ${timestamp.toString()}`}
                   onClick={() => {
                     // By identity: the header may have sorted the list since this was drawn.
                     project.timestamps = project.timestamps.filter((kept) => kept !== timestamp);

@@ -41,7 +41,8 @@ export function ConfirmDialog({
         padding: "24px 16px 16px 16px",
       }}
     >
-      <p
+      <h2
+        className="dialog-title"
         style={{
           ...titleStyle,
           fontSize: 20,
@@ -51,7 +52,7 @@ export function ConfirmDialog({
         }}
       >
         {title}
-      </p>
+      </h2>
       {message && (
         <p
           className="dialog-message"

@@ -59,9 +59,12 @@ export function EditInstrumentalDialog({
       data-testid="edit-instrumental-dialog"
       style={{ width, background: app.getPopUpBackgroundColor(), padding: "20px 12px 16px" }}
     >
-      <p style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}>
+      <h2
+        className="dialog-title"
+        style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}
+      >
         {text("Edit instrumental", "Instrumental bearbeiten", "Éditer l'instrumentale")}
-      </p>
+      </h2>
       <ThemeDivider />
       <div style={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-end" }}>
         <ImageButton

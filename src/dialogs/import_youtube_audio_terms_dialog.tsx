@@ -47,7 +47,8 @@ export function ImportYouTubeAudioTermsDialog() {
         accept();
       }}
     >
-      <p
+      <h2
+        className="dialog-title"
         id="terms-title"
         style={{
           ...titleStyle,
@@ -60,7 +61,7 @@ export function ImportYouTubeAudioTermsDialog() {
         }}
       >
         {text("Terms of Use", "Nutzungsbedingungen", "Conditions générales d'utilisation")}
-      </p>
+      </h2>
       <p
         style={{
           ...subtitleStyle,

@@ -46,13 +46,17 @@ export function ImportYouTubeDialog() {
       data-testid="import-dialog"
       style={{ width: dialogWidth, background: app.getPopUpBackgroundColor(), color: app.getFontColor() }}
     >
-      <p id="import-title" style={{ ...titleStyle, fontSize: 20, color: app.getFontColor() }}>
+      <h2
+        className="dialog-title"
+        id="import-title"
+        style={{ ...titleStyle, margin: "1em 0", fontSize: 20, color: app.getFontColor() }}
+      >
         {text(
           "Import audio from YouTube",
           "Audio von YouTube importieren",
           "Importer une piste depuis YouTube",
         )}
-      </p>
+      </h2>
       <div className="import-row">
         <CheckIcon size={25} color={checkColor} strokeWidth={3} aria-hidden />
         <span className="import-row-text">

@@ -54,8 +54,20 @@ export function LostProjectDialog() {
     route.close();
   };
 
+  const tabs = [
+    text("Recoverable version", "Automatisch gespeichert", "Sauvegardé automatiquement"),
+    text("Last version", "Letzte Version", "Dernière version"),
+  ];
+  // Each version scrolls by keyboard too; the one out of sight is inert.
   const version = (project: Project | undefined, corner: "left" | "right") => (
-    <div className="lost-project-page">
+    <div
+      className="lost-project-page"
+      role="tabpanel"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a long version is scrolled with the arrow keys
+      tabIndex={0}
+      aria-label={tabs[corner === "left" ? 0 : 1]}
+      inert={tab !== (corner === "left" ? 0 : 1) ? true : undefined}
+    >
       {project && (
         <div
           className="lost-project-card"
@@ -76,15 +88,15 @@ export function LostProjectDialog() {
       data-testid="lost-project-dialog"
       style={{ width: cardWidth, background: dark ? "#4C4C4C" : Colors.white, padding: "24px 0 16px 0" }}
     >
-      <p style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}>
+      <h2
+        className="dialog-title"
+        style={{ ...titleStyle, fontSize: 20, color: app.getFontColor(), textAlign: "center" }}
+      >
         {text("Restore unsaved projects", "Projekt wiederherstellen", "Restaurer le projet")}
-      </p>
+      </h2>
       <div style={{ height: 16 }} />
       <div className="lost-project-tabs" role="tablist">
-        {[
-          text("Recoverable version", "Automatisch gespeichert", "Sauvegardé automatiquement"),
-          text("Last version", "Letzte Version", "Dernière version"),
-        ].map((label, index) => (
+        {tabs.map((label, index) => (
           <button
             key={label}
             type="button"

@@ -44,12 +44,12 @@ export function TextEntryDialog({
       data-testid={testId}
       style={{ width, background: app.getPopUpBackgroundColor(), padding: "24px 16px 16px" }}
     >
-      <p
+      <h2
         id={titleId}
         style={{ ...titleStyle, fontSize: 20, color: fontColor, textAlign: "center", margin: 0 }}
       >
         {title}
-      </p>
+      </h2>
       {subtitle && <p style={{ ...subtitleStyle, textAlign: "center", margin: "4px 0 0" }}>{subtitle}</p>}
       <input
         className="text-entry-field"

@@ -98,7 +98,8 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
         padding: "24px 16px 16px 16px",
       }}
     >
-      <p
+      <h2
+        className="dialog-title"
         style={{
           ...titleStyle,
           fontSize: 20,
@@ -108,7 +109,7 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
         }}
       >
         {text("Recording latency", "Aufnahme-Latenz", "Latence d'enregistrement")}
-      </p>
+      </h2>
       <p
         className="dialog-message"
         role="status"

@@ -99,6 +99,7 @@ export function LyricsActivity({
   const statusBarHeight = useStatusBarHeight();
   const pager = useRef<HTMLDivElement>(null);
   const writingPage = useRef<HTMLElement>(null);
+  const recordsSection = useRef<HTMLElement>(null);
   const lyricsEditor = useRef<LyricsEditorHandle>(null);
   const openCalibration = (firstTake: boolean) =>
     DefaultDialogs.showDialog(
@@ -222,6 +223,25 @@ export function LyricsActivity({
     element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
   }, []);
 
+  // The recordings are inert out of sight; a focus they held (a switch pressed by keyboard) moves
+  // to the page now shown, and the switch to the recordings takes the focus along.
+  const shownPage = useRef(page);
+  const focusOnArrival = useRef(false);
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    const shown = page === 0 ? writingPage.current : recordsSection.current;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || active.closest("[inert]") !== null;
+    if (shown && (focusOnArrival.current || lost)) shown.focus({ preventScroll: true });
+    focusOnArrival.current = false;
+  }, [page]);
+  /** The keyboard's way to the other page: the focus goes along. */
+  const switchToPage = (target: number) => {
+    focusOnArrival.current = true;
+    goToPage(target);
+  };
+
   const askForSave = useCallback(async () => {
     lyricsEditor.current?.view.contentDOM.blur();
     if (latest.current.hasChanges) {
@@ -279,7 +299,7 @@ export function LyricsActivity({
       console.log(`*Editor: the picked file could not be copied: ${error}`);
       return;
     } finally {
-      storage.discardFile(picked.path);
+      void storage.discardStagedFile(picked.path);
     }
     console.log(`Copied audio file to ${copy}`);
     project.audioPath = copy;
@@ -522,11 +542,15 @@ export function LyricsActivity({
           setPage(current);
         }}
       >
+        {/* Only the recordings page goes inert out of sight: the writing page keeps the focus of its
+            fields through a scroll that shows the recordings for a moment (a control scrolled into
+            view), and the recordings start with the switch back to it. */}
         <div className="lyrics-page lyrics-writing-stack">
           <section
             ref={writingPage}
             className="lyrics-page lyrics-writing"
             aria-label={text("Lyrics", "Songtext", "Paroles")}
+            tabIndex={-1}
           >
             <LyricsMainHeader
               onBack={() => {
@@ -631,11 +655,21 @@ export function LyricsActivity({
             )}
             <RecordTutorialOverlay shown={recording.showRecordTutorial} />
           </div>
+          {/* The swipe to the recordings, for the keyboard: shown only while it has the focus. */}
+          <button type="button" className="pager-switch" onClick={() => switchToPage(1)}>
+            {text("Recordings", "Aufnahmen", "Enregistrements")}
+          </button>
         </div>
         <section
+          ref={recordsSection}
           className="lyrics-page lyrics-records"
           aria-label={text("Recordings", "Aufnahmen", "Enregistrements")}
+          tabIndex={-1}
+          inert={page !== 1 ? true : undefined}
         >
+          <button type="button" className="pager-switch" onClick={() => switchToPage(0)}>
+            {text("Lyrics", "Songtext", "Paroles")}
+          </button>
           <RecordsPage
             project={project}
             newRecords={newRecords}

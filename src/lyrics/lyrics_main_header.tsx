@@ -80,7 +80,7 @@ export function LyricsMainHeader(props: LyricsMainHeaderProps) {
         <button
           type="button"
           className="icon-button"
-          aria-label="Back"
+          aria-label={text("Back", "Zurück", "Retour")}
           style={{ padding: 0 }}
           onClick={props.onBack}
         >

@@ -16,6 +16,7 @@ import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useListenable } from "../foundation/use_listenable";
 import { useText } from "../language/language_context";
+import { tabbableElements } from "../navigation/route_focus";
 import type { Clipboard, ClipboardStatus } from "../platform/clipboard";
 import { AppService } from "../services/app_service";
 import { showStyledToast } from "../widgets/toast_host";
@@ -149,10 +150,28 @@ export interface SelectionToolbarControl {
 /** Answers the field a toolbar serves, once it is in the page; must keep its identity. */
 export type TargetSource = () => EditableTarget | null;
 
+/** Marks the toolbar card, so the focus moving into it is not taken for leaving the field. */
+const TOOLBAR_ATTRIBUTE = "data-selection-toolbar";
+
+function isInToolbar(node: EventTarget | null): boolean {
+  return node instanceof Element && node.closest(`[${TOOLBAR_ATTRIBUTE}]`) !== null;
+}
+
+function toolbarButtons(): HTMLButtonElement[] {
+  return [...document.querySelectorAll<HTMLButtonElement>(`[${TOOLBAR_ATTRIBUTE}] button`)];
+}
+
+/** The keys that open the toolbar from the field, as the long press does. */
+function isToolbarShortcut(event: KeyboardEvent): boolean {
+  return event.key === "ContextMenu" || (event.key === "F10" && (event.shiftKey || event.altKey));
+}
+
 /**
  * Shows a toolbar while the field has a non-empty selection (made by mouse, touch or keyboard)
  * and after a long press on its caret; hides it while the pointer drags, on typing, blur and
- * Escape.
+ * Escape. From the keyboard, Tab (while it shows), Alt+F10, Shift+F10 or the context-menu key
+ * move into it; Escape or Shift+Tab goes back to the field with the selection kept, and Tab past
+ * its last entry goes on to what follows the field.
  */
 export function useSelectionToolbar(source: TargetSource): SelectionToolbarControl {
   const [selection, setSelection] = useState<SelectionSnapshot | null>(null);
@@ -164,6 +183,10 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
     downAt: { x: 0, y: 0 },
     dismissed: null as SelectionSnapshot | null,
     open: false,
+    /** The focus is on one of the toolbar's buttons, away from the field. */
+    inToolbar: false,
+    /** Move the focus into the toolbar as soon as it is drawn. */
+    focusToolbar: false,
   });
   const hideRef = useRef<() => void>(() => {});
 
@@ -176,7 +199,7 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
       setSelection((previous) => (sameSnapshot(previous, next) ? previous : next));
     };
     const evaluate = () => {
-      if (!target.hasFocus() || s.pointerDown) return show(null);
+      if ((!target.hasFocus() && !s.inToolbar) || s.pointerDown) return show(null);
       const current = target.selection();
       if (current.start !== current.end) {
         if (sameSnapshot(current, s.dismissed)) return show(null);
@@ -192,6 +215,8 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
     const dismiss = () => {
       stopTimer();
       s.longPress = false;
+      s.inToolbar = false;
+      s.focusToolbar = false;
       s.dismissed = target.selection();
       show(null);
     };
@@ -222,11 +247,66 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
       stopTimer();
       evaluate();
     };
+    const backToField = () => {
+      s.inToolbar = false;
+      target.element.focus({ preventScroll: true });
+    };
     const onKeyDown = (event: KeyboardEvent) => {
+      if (isToolbarShortcut(event)) {
+        event.preventDefault();
+        s.dismissed = null;
+        s.longPress = true;
+        s.focusToolbar = true;
+        evaluate();
+        return;
+      }
+      if (event.key === "Tab" && !event.shiftKey && s.open && toolbarButtons().length > 0) {
+        event.preventDefault();
+        toolbarButtons()[0]!.focus();
+        return;
+      }
       if (event.key !== "Escape" || !s.open) return;
       // Escape closes the toolbar first, not whatever screen is behind it.
       event.stopPropagation();
       dismiss();
+    };
+    const onToolbarKeyDown = (event: KeyboardEvent) => {
+      if (!s.inToolbar || !isInToolbar(event.target)) return;
+      const buttons = toolbarButtons();
+      const index = buttons.indexOf(event.target as HTMLButtonElement);
+      let next: number;
+      if (event.key === "ArrowRight") next = index + 1;
+      else if (event.key === "ArrowLeft") next = index - 1;
+      else if (event.key === "Tab") next = index + (event.shiftKey ? -1 : 1);
+      else if (event.key === "Escape") next = -1;
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+      const arrow = event.key.startsWith("Arrow");
+      if (arrow) buttons[(next + buttons.length) % buttons.length]?.focus();
+      else if (next >= 0 && next < buttons.length) buttons[next]!.focus();
+      else if (next >= buttons.length) {
+        // The toolbar stands right after its field in the tab order: past it, Tab goes on.
+        const stops = tabbableElements(document.body).filter((stop) => !isInToolbar(stop));
+        const after = stops[stops.indexOf(target.element) + 1];
+        if (after) after.focus();
+        else backToField();
+      } else {
+        backToField();
+        if (event.key === "Escape") dismiss();
+      }
+    };
+    const onBlur = (event: FocusEvent) => {
+      if (s.open && isInToolbar(event.relatedTarget)) {
+        s.inToolbar = true;
+        return;
+      }
+      dismiss();
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (!s.inToolbar || isInToolbar(event.target)) return;
+      if (event.target === target.element) s.inToolbar = false;
+      else dismiss();
     };
     const onScroll = () => {
       if (s.open) relayout();
@@ -240,7 +320,9 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
       [document, "pointerup", onPointerUp, true],
       [document, "pointercancel", onPointerUp, true],
       [element, "keydown", onKeyDown as EventListener],
-      [element, "blur", dismiss],
+      [element, "blur", onBlur as EventListener],
+      [document, "focusin", onFocusIn as EventListener],
+      [document, "keydown", onToolbarKeyDown as EventListener, true],
       [window, "scroll", onScroll, true],
       [window, "resize", onScroll],
       [viewport, "resize", onScroll],
@@ -256,6 +338,16 @@ export function useSelectionToolbar(source: TargetSource): SelectionToolbarContr
       show(null);
     };
   }, [source]);
+
+  // Runs after the card has been drawn and placed in this same commit.
+  useLayoutEffect(() => {
+    const s = state.current;
+    if (!s.focusToolbar || !selection) return;
+    const first = toolbarButtons()[0];
+    if (!first) return;
+    s.focusToolbar = false;
+    first.focus();
+  });
 
   const target = selection ? source() : null;
   let anchors: SelectionToolbarControl["anchors"] = null;
@@ -470,7 +562,14 @@ export function SelectionToolbarCard({
     WebkitUserSelect: "none",
   };
   return createPortal(
-    <div ref={card} role="toolbar" style={cardStyle} onPointerDown={keepFocus} onMouseDown={keepFocus}>
+    <div
+      ref={card}
+      role="toolbar"
+      {...{ [TOOLBAR_ATTRIBUTE]: "" }}
+      style={cardStyle}
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+    >
       {items.map((item, index) => (
         <button
           key={item.label}
@@ -574,8 +673,9 @@ export function useToolbarSession(source: TargetSource) {
   const control = useSelectionToolbar(source);
   const editing = useFieldEditing(source);
   const clipboardStatus = useClipboardStatusNotifier(editing.clipboard, control.selection !== null);
-  /** An entry's action: the toolbar closes first. */
+  /** An entry's action: the toolbar closes first, and a focus on it goes back to the field. */
   const run = (action: () => void) => () => {
+    if (isInToolbar(document.activeElement)) source()?.element.focus({ preventScroll: true });
     control.hide();
     action();
   };

@@ -24,9 +24,9 @@ export function PopBottomMenu({ title, items, backgroundColor }: PopBottomMenuPr
   return (
     <div className="pop-bottom-menu" style={{ background: backgroundColor }}>
       <div className="pop-bottom-menu-handle" />
-      <div className="pop-bottom-menu-title" style={title.style}>
+      <h2 className="pop-bottom-menu-title" style={title.style}>
         {title.text}
-      </div>
+      </h2>
       <div className="pop-bottom-menu-rule" />
       {items.map((item) => (
         <button

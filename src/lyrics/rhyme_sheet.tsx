@@ -224,6 +224,7 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
               barrierColor={BARRIER}
               underline={null}
               textStyle={{ ...spanStyle, color: headerTextColor }}
+              label={`${t("Rhyme language", "Reimsprache", "Langue des rimes")}: ${current}`}
             />
           </div>
         </div>

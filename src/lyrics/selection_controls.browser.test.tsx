@@ -485,6 +485,70 @@ describe("the actions", () => {
   });
 });
 
+describe("by keyboard alone", () => {
+  const focused = () => document.activeElement?.textContent;
+
+  it.each(["lyrics", "title"])(
+    "the %s field: Tab goes into the toolbar, Shift+Tab and Escape return with the selection, Tab goes on",
+    async (kind) => {
+      const { field } = await open(kind, "my heart", {});
+      const after = document.createElement("button");
+      after.textContent = "next";
+      host.append(after);
+      await select(field, 3, 8);
+      const first = entries()[0];
+      await userEvent.keyboard("{Tab}");
+      expect(focused()).toBe(first);
+      expect(toolbar()).not.toBeNull();
+      await userEvent.keyboard("{ArrowRight}");
+      expect(focused()).toBe(entries()[1]);
+      await userEvent.keyboard("{ArrowLeft}{Shift>}{Tab}{/Shift}");
+      expect(document.activeElement).toBe(field.element);
+      expect(field.range()).toEqual([3, 8]);
+
+      await userEvent.keyboard("{Tab}{Escape}");
+      await settle();
+      expect(toolbar()).toBeNull();
+      expect(document.activeElement).toBe(field.element);
+      expect(field.range()).toEqual([3, 8]);
+
+      // No trap: past the last entry the focus leaves, and the toolbar with it.
+      await select(field, 3, 8);
+      await userEvent.keyboard("{Tab}".repeat(entries().length + 1));
+      await settle();
+      expect(focused()).toBe("next");
+      expect(toolbar()).toBeNull();
+    },
+  );
+
+  it.each(["{Alt>}{F10}{/Alt}", "{Shift>}{F10}{/Shift}", "{ContextMenu}"])(
+    "%s opens the toolbar on the caret and takes the focus into it",
+    async (keys) => {
+      const clipboard = clipboardWith("soul");
+      const { field } = await showLyrics("my heart", { clipboard });
+      await select(field, 2, 2);
+      expect(toolbar()).toBeNull();
+      await userEvent.keyboard(keys);
+      await settle();
+      expect(entries()).toEqual(["Paste", "Select all"]);
+      // Paste joins once the clipboard has answered, after the focus went in.
+      expect(toolbar()!.contains(document.activeElement)).toBe(true);
+    },
+  );
+
+  it("«Find rhymes» chosen with Enter reports the word and leaves the focus in the field", async () => {
+    const { field, onFindRhymes } = await showLyrics("my heart");
+    await select(field, 3, 8);
+    await userEvent.keyboard("{Tab}{ArrowRight}");
+    expect(focused()).toBe("Find rhymes");
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(onFindRhymes).toHaveBeenCalledExactlyOnceWith("heart");
+    expect(document.activeElement).toBe(field.element);
+    expect(toolbar()).toBeNull();
+  });
+});
+
 describe("placement on a 360 px wide screen", () => {
   const inside = (box: DOMRect) => {
     expect(box.left).toBeGreaterThanOrEqual(0);

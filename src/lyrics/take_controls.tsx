@@ -7,6 +7,7 @@ import { type AudioPlayer, ProcessingState } from "../platform/audio_player";
 import { SoundService } from "../services/sound_service";
 import { BusyIndicator } from "../widgets/busy_indicator";
 import { PauseIcon, PlayIcon, ReplayIcon } from "../widgets/icons";
+import { type PlaybackAction, usePlaybackLabels } from "../widgets/player_control_button";
 import { SeekBar } from "../widgets/seek_bar";
 import { showStyledToast } from "../widgets/toast_host";
 import { usePlayerTimes, useValueStream } from "../widgets/use_value_stream";
@@ -86,16 +87,11 @@ function ControlIcon({
   Icon,
   onPressed,
 }: {
-  label: "Play" | "Pause" | "Replay";
+  label: PlaybackAction;
   Icon: typeof PlayIcon;
   onPressed: () => void;
 }) {
-  const text = useText();
-  const names = {
-    Play: text("Play", "Abspielen", "Lire"),
-    Pause: text("Pause", "Pausieren", "Pause"),
-    Replay: text("Replay", "Erneut abspielen", "Rejouer"),
-  };
+  const names = usePlaybackLabels();
   return (
     <button
       type="button"

@@ -78,6 +78,7 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
   const open = anchor !== null;
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuId = useId();
+  const buttonId = `${menuId}-button`;
   const selectedIndex = value == null ? -1 : items.findIndex((item) => Object.is(item.value, value));
   const enabled = !disabled && items.length > 0;
 
@@ -93,6 +94,7 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
     <div className="sq-dropdown2" style={{ width: buttonWidth, ...props.textStyle }}>
       <button
         ref={buttonRef}
+        id={buttonId}
         type="button"
         className="sq-dropdown2-button"
         disabled={!enabled}
@@ -141,6 +143,7 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
       {anchor && (
         <DropdownRoute
           id={menuId}
+          label={props.label}
           button={anchor}
           items={items}
           selectedIndex={selectedIndex}
@@ -159,6 +162,8 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
 
 interface DropdownRouteProps<T> {
   id: string;
+  /** The menu's name; without one it is named by its button. */
+  label?: string;
   button: HTMLButtonElement;
   items: readonly DropdownMenuItem<T>[];
   selectedIndex: number;
@@ -425,6 +430,8 @@ function DropdownRoute<T>(props: DropdownRouteProps<T>) {
           ref={listRef}
           id={props.id}
           role="listbox"
+          aria-label={props.label}
+          aria-labelledby={props.label ? undefined : button.id}
           tabIndex={-1}
           className="sq-dropdown2-list"
           data-scrollbar-radius={props.scrollbarRadius === undefined ? undefined : ""}

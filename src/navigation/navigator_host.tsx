@@ -3,29 +3,26 @@ import { useListenable } from "../foundation/use_listenable";
 import { ScreenErrorBoundary } from "../widgets/screen_error_boundary";
 import type { AppNavigator, RouteEntry } from "./app_navigator";
 import { NavigatorContext, RouteContext, type RouteHandle } from "./navigator_context";
+import { keepTabInside, useRouteFocus } from "./route_focus";
 import "./navigator_host.css";
 
 /**
  * Shows the home screen and the routes above it, and ties the stack to the browser's history so
  * that the system back action (Android back, browser back, Escape) closes the topmost route.
+ * Only the topmost open route can be reached: everything below it is inert.
  */
 export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   useListenable(navigator);
   useHistorySync(navigator);
   const visible = navigator.routes;
-  const topPage = visible.findLastIndex((route) => route.options.kind === "page" && !route.closing);
+  const topOpen = visible.findLastIndex((route) => !route.closing);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-layer nav-base" inert={topPage >= 0 ? true : undefined}>
+      <div className="nav-layer nav-base" inert={topOpen >= 0 ? true : undefined}>
         {children}
       </div>
       {visible.map((route, index) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          navigator={navigator}
-          covered={visible.slice(index + 1).some((above) => above.options.kind === "page" && !above.closing)}
-        />
+        <RouteLayer key={route.id} route={route} navigator={navigator} covered={index < topOpen} />
       ))}
     </NavigatorContext.Provider>
   );
@@ -41,6 +38,13 @@ function RouteLayer({
   covered: boolean;
 }) {
   const [entered, setEntered] = useState(false);
+  const layer = useRef<HTMLDivElement>(null);
+  const name = useRouteFocus(layer, {
+    routeId: route.id,
+    closing: route.closing,
+    covered,
+    label: route.options.label,
+  });
   useEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
@@ -57,8 +61,11 @@ function RouteLayer({
   if (kind === "page") {
     return (
       <div
+        ref={layer}
         className={`nav-layer nav-page${shown ? " nav-shown" : ""}`}
         style={timing}
+        tabIndex={-1}
+        // A page on its way out still takes the taps of its last frames, as it always did.
         inert={covered ? true : undefined}
       >
         <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
@@ -67,12 +74,18 @@ function RouteLayer({
   }
   return (
     <div
+      ref={layer}
       className={`nav-layer nav-overlay nav-${kind}${shown ? " nav-shown" : ""}`}
       role="dialog"
       aria-modal="true"
-      aria-label={route.options.label}
+      aria-labelledby={name.labelledBy}
+      aria-label={name.labelledBy ? undefined : name.label}
       aria-hidden={route.closing ? true : undefined}
+      tabIndex={-1}
       inert={covered || route.closing ? true : undefined}
+      onKeyDown={(event) => {
+        if (layer.current) keepTabInside(layer.current, event.nativeEvent);
+      }}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a tap target only; keys close routes with Escape */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}

@@ -13,6 +13,8 @@ export interface Files {
   /** Fails when the file does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Removes the folder when it is empty; one that holds anything, or is not there, stays as it is. */
+  deleteEmptyFolder(path: string): Promise<void>;
 }
 
 /** Raised for a path that does not exist. */

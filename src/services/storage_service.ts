@@ -715,6 +715,15 @@ export class StorageService extends AbstractService {
     await this.platform.files.delete(path).catch(() => {});
   }
 
+  /** Removes a picked or shared file's staging copy together with the folder it was kept in. */
+  async discardStagedFile(path: string): Promise<void> {
+    await this.discardFile(path);
+    const folder = path.slice(0, path.lastIndexOf("/"));
+    await this.platform.files.deleteEmptyFolder(folder).catch((error: unknown) => {
+      console.log(`*Storage: the staging folder ${folder} stays: ${error}`);
+    });
+  }
+
   /** The bytes of one of the app's files (a thumbnail, a take). */
   readFile(path: string): Promise<Uint8Array> {
     return this.platform.files.read(path);

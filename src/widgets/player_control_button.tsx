@@ -1,3 +1,4 @@
+import { useText } from "../language/language_context";
 import { type AudioPlayer, ProcessingState } from "../platform/audio_player";
 import { BusyIndicator } from "./busy_indicator";
 import { PauseIcon, PlayIcon, ReplayIcon } from "./icons";
@@ -14,6 +15,18 @@ export interface PlayerControlButtonProps {
   onPause?: () => void;
 }
 
+export type PlaybackAction = "Play" | "Pause" | "Replay";
+
+/** The spoken names of the playback buttons in the current language. */
+export function usePlaybackLabels(): Record<PlaybackAction, string> {
+  const text = useText();
+  return {
+    Play: text("Play", "Abspielen", "Lire"),
+    Pause: text("Pause", "Pausieren", "Pause"),
+    Replay: text("Replay", "Erneut abspielen", "Rejouer"),
+  };
+}
+
 /** Play, pause, replay or a busy ring, following the player's state. */
 export function PlayerControlButton({
   player,
@@ -24,6 +37,7 @@ export function PlayerControlButton({
   onPause,
 }: PlayerControlButtonProps) {
   const { playing, processingState } = useValueStream(player.playerStateStream);
+  const labels = usePlaybackLabels();
   const box = { width: size, height: size };
   if (processingState === ProcessingState.loading || processingState === ProcessingState.buffering) {
     return (
@@ -41,7 +55,7 @@ export function PlayerControlButton({
     <button
       type="button"
       className="player-control icon-button"
-      aria-label={label}
+      aria-label={labels[label]}
       data-testid="player-control"
       data-state={label.toLowerCase()}
       style={{ ...box, display: "grid", placeItems: "center", padding: 0 }}

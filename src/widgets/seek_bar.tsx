@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { FONT_FAMILY } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
+import { useText } from "../language/language_context";
 import { AppService } from "../services/app_service";
 import { durationToString } from "../util/duration";
 import { Slider } from "./slider";
@@ -29,6 +30,7 @@ export interface SeekBarProps {
 /** The buffered part, the position slider with its thumb, and the position and duration texts. */
 export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, width }: SeekBarProps) {
   const app = useService(AppService, { listen: true });
+  const text = useText();
   // The value under the finger; cleared without a redraw at the end of a drag, so the thumb
   // stays where it was dropped until the player reports its new position.
   const drag = useRef<number | null>(null);
@@ -67,7 +69,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, wid
           track={POSITION_TRACK}
           thumb={{ color: Colors.blue }}
           step={SEEK_STEP_MS}
-          label="Position"
+          label={text("Position", "Position", "Position")}
           valueText={durationToString(value)}
           width={width}
           onChanged={(next) => {

@@ -58,6 +58,22 @@ export function filesContract(name: string, makeFiles: () => Promise<Files>): vo
       expect(Array.from(await files.read(`${dir}/a.wav`))).toEqual([1, 2]);
     });
 
+    it("removes a folder only once it is empty, and never a file", async () => {
+      const files = await makeFiles();
+      const folder = `${await files.documentsDirectory()}/.picked/17`;
+      await files.write(`${folder}/beat.mp3`, bytes(1));
+      await files.deleteEmptyFolder(folder);
+      expect(await files.exists(`${folder}/beat.mp3`)).toBe(true);
+      await files.deleteEmptyFolder(`${folder}/beat.mp3`);
+      expect(await files.exists(`${folder}/beat.mp3`)).toBe(true);
+      await files.delete(`${folder}/beat.mp3`);
+      await files.deleteEmptyFolder(folder);
+      // A file can take the folder's name only once the folder is gone.
+      await files.write(folder, bytes(2));
+      expect(await files.exists(folder)).toBe(true);
+      await files.deleteEmptyFolder(`${folder}-never-made`);
+    });
+
     it("reports a missing file clearly on read, copy and delete", async () => {
       const files = await makeFiles();
       const missing = `${await files.documentsDirectory()}/missing.m4a`;

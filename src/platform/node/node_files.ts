@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -63,6 +63,16 @@ export class NodeFiles implements Files {
     const target = this.inside(path);
     if (!(await this.exists(path))) throw new FileNotFoundError(path);
     await rm(target);
+  }
+
+  async deleteEmptyFolder(path: string): Promise<void> {
+    try {
+      await rmdir(this.inside(path));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTEMPTY" || code === "EEXIST" || code === "ENOTDIR") return;
+      throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {

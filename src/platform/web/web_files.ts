@@ -186,6 +186,20 @@ class WebFiles implements WebFileStore {
     }
   }
 
+  async deleteEmptyFolder(path: string): Promise<void> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, false);
+      // Only a folder: removeEntry would also take a file of that name.
+      await dir.getDirectoryHandle(name);
+      // Without `recursive` a folder that still holds an entry is refused.
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (isMissing(e) || errorName(e) === "InvalidModificationError") return;
+      throw e;
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await this.file(path);
