@@ -52,12 +52,14 @@ describe("pull-to-refresh on the home screen", () => {
 
   it("shows how far the retrieval is while it runs, and takes the bar away when it ends", async () => {
     const mounted = await mountApp(<Home />, "fr", signedIn);
-    let finish: (count: number) => void = () => {};
+    // The sign-in retrieves too: every retrieval waits until the test lets them all end.
+    const waiting: ((count: number) => void)[] = [];
+    const finish = (count: number) => {
+      for (const resolve of waiting.splice(0)) resolve(count);
+    };
     vi.spyOn(mounted.app.firebase, "retrieveProjects").mockImplementation((_app, _storage, progress) => {
       progress?.(0.4);
-      return new Promise((resolve) => {
-        finish = resolve;
-      });
+      return new Promise((resolve) => waiting.push(resolve));
     });
     const list = () => document.querySelector<HTMLElement>("[data-testid=project-list]");
     await vi.waitFor(() => expect(list()).not.toBeNull());

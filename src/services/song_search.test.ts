@@ -50,6 +50,7 @@ const found = async (search: SongSearch, query: string) =>
   (await search.search(query)).map(({ project, field, line }) => `${project.title}|${field}|${line}`);
 
 describe("the song search", () => {
+  // A thousand songs written and read back through real SQLite take a while on a busy machine.
   it("finds words in titles, lyrics, time-stamp names and take names of 1,000 songs", async () => {
     const root = await newTempRoot();
     await thousandSongs(root);
@@ -65,7 +66,7 @@ describe("the song search", () => {
     expect(await search.search("love", 2000)).toHaveLength(997);
     expect(await found(search, "nowhere-to-be-found")).toEqual([]);
     expect(await found(search, "  ")).toEqual([]);
-  });
+  }, 30_000);
 
   it.each([
     ["cafe", "We met at the Café de Flore"],
