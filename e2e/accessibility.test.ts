@@ -255,7 +255,7 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await expect(page.getByTestId("rhyme-results")).toContainText("part");
     await expectFocusInside(topDialog(page));
     await expect(topDialog(page)).toHaveAccessibleName("Words that rhymes");
-    await tabTo(page, "part");
+    await tabTo(page, /^part,/);
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
     await expect.poll(() => focused(page)).toBe("Lyrics");

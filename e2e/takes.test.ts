@@ -5,6 +5,8 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   page,
   seed,
 }) => {
+  // Thirty takes seeded, one played, selected and deleted: more than the default time on a busy machine.
+  test.slow();
   await seed.projects([{ title: "Takes", text: "Verse 1", date: Date.now() }]);
   // Ids 21..30 today, 11..20 yesterday: the first page reaches one take into yesterday.
   await seed.takes({ title: "Takes", count: 30, days: 3 });

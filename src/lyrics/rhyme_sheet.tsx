@@ -152,13 +152,15 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
             type="button"
             className="rhyme-chip"
             style={{ ...subtitleStyle, color: Colors.white, background: CHIP_BLUE }}
-            aria-label={syllables === undefined ? undefined : `${word}, ${syllableText(t, syllables)}`}
             onClick={() => route.close(word)}
           >
             {word}
             {syllables !== undefined && (
-              <span className="rhyme-chip-syllables" aria-hidden="true">
+              // Named by what it shows: "part, 1 syllable", with the comma and the unit unseen.
+              <span className="rhyme-chip-syllables">
+                <span className="visually-hidden">, </span>
                 {syllables}
+                <span className="visually-hidden"> {syllableUnit(t, syllables)}</span>
               </span>
             )}
           </button>
@@ -250,10 +252,8 @@ function isSearchResult(found: readonly string[] | RhymeSearchResult): found is 
   return !Array.isArray(found);
 }
 
-function syllableText(t: ReturnType<typeof useText>, count: number): string {
-  return count === 1
-    ? t("1 syllable", "1 Silbe", "1 syllabe")
-    : `${count} ${t("syllables", "Silben", "syllabes")}`;
+function syllableUnit(t: ReturnType<typeof useText>, count: number): string {
+  return count === 1 ? t("syllable", "Silbe", "syllabe") : t("syllables", "Silben", "syllabes");
 }
 
 /**
