@@ -255,7 +255,7 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await expect(page.getByTestId("rhyme-results")).toContainText("part");
     await expectFocusInside(topDialog(page));
     await expect(topDialog(page)).toHaveAccessibleName("Words that rhymes");
-    await tabTo(page, /^part,/);
+    await tabTo(page, /^part 1 syllable$/);
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
     await expect.poll(() => focused(page)).toBe("Lyrics");
@@ -294,7 +294,7 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await tabTo(page, "Recordings");
     await page.keyboard.press("Enter");
     await expect(page.locator(".lyrics-pager")).toHaveAttribute("data-page", "1");
-    await tabTo(page, "Select Recording");
+    await tabTo(page, /^Select recording/);
     await page.keyboard.press("Space");
     await tabTo(page, "Name");
     await page.keyboard.press("Enter");

@@ -156,9 +156,9 @@ test("Find rhymes on a selection offers the relay's words and appends the one pi
   const results = page.getByTestId("rhyme-results");
   await expect(results).toContainText("part");
   // The relay's words come first; the device's words it lacks follow, all with their syllables.
-  await expect(results.getByRole("button").first()).toHaveAccessibleName("art, 1 syllable");
-  await expect(results.getByRole("button", { name: "apart, 2 syllables" })).toBeVisible();
-  await results.getByRole("button", { name: "part, 1 syllable" }).click();
+  await expect(results.getByRole("button").first()).toHaveAccessibleName("art 1 syllable");
+  await expect(results.getByRole("button", { name: "apart 2 syllables" })).toBeVisible();
+  await results.getByRole("button", { name: "part 1 syllable" }).click();
   await expect(page.getByTestId("rhyme-sheet")).toBeHidden();
   await expect(page.getByTestId("lyrics-field")).toHaveText("you stole my heart part");
   await expect(page.getByTestId("editor-save")).toBeVisible();
@@ -179,7 +179,7 @@ test("a word without rhymes shows not found; a failing rhyme service the device'
   await selectInLyrics(page, "fail");
   await page.getByRole("button", { name: "Find rhymes" }).click();
   await expect(
-    page.getByTestId("rhyme-results").getByRole("button", { name: "mail, 1 syllable" }),
+    page.getByTestId("rhyme-results").getByRole("button", { name: "mail 1 syllable" }),
   ).toBeVisible();
   await expect(page.getByTestId("rhyme-notice")).toHaveText(
     "No answer from the rhyme service: these rhymes come from your device.",
@@ -217,8 +217,8 @@ test.describe("with no network", () => {
     await selectInLyrics(page, "heart");
     await page.getByRole("button", { name: "Find rhymes" }).click();
     const results = page.getByTestId("rhyme-results");
-    await expect(results.getByRole("button", { name: "start, 1 syllable" })).toBeVisible();
-    await expect(results.getByRole("button", { name: "apart, 2 syllables" })).toBeVisible();
+    await expect(results.getByRole("button", { name: "start 1 syllable" })).toBeVisible();
+    await expect(results.getByRole("button", { name: "apart 2 syllables" })).toBeVisible();
     await expect(page.getByTestId("rhyme-notice")).toHaveText(
       "No answer from the rhyme service: these rhymes come from your device.",
     );

@@ -278,12 +278,12 @@ describe("the rhyme sheet with the rhymes on the device", () => {
     await mount("en", { rhymeLangCode: "en" });
     http.answer = () => new HttpError("network", "GET failed");
     const { closed } = await open("heart", "en", onDevice());
-    await expect.poll(chips).toEqual(["start, 1 syllable", "apart, 2 syllables"]);
+    await expect.poll(chips).toEqual(["start 1 syllable", "apart 2 syllables"]);
     expect(part("rhyme-notice")!.textContent).toBe(
       "No answer from the rhyme service: these rhymes come from your device.",
     );
     expect(services.toasts.current()).toBeNull();
-    await userEvent.click(page.getByRole("button", { name: "apart, 2 syllables" }));
+    await userEvent.click(page.getByRole("button", { name: "apart 2 syllables" }));
     expect(await closed).toBe("apart");
   });
 

@@ -156,12 +156,14 @@ export function BottomSheet({ title, search, theme }: BottomSheetProps) {
           >
             {word}
             {syllables !== undefined && (
-              // Named by what it shows: "part, 1 syllable", with the comma and the unit unseen.
-              <span className="rhyme-chip-syllables">
-                <span className="visually-hidden">, </span>
-                {syllables}
-                <span className="visually-hidden"> {syllableUnit(t, syllables)}</span>
-              </span>
+              // Named by what it shows, the unit unseen: "part 1 syllable".
+              <>
+                {" "}
+                <span className="rhyme-chip-syllables">
+                  {syllables}
+                  <span className="visually-hidden"> {syllableUnit(t, syllables)}</span>
+                </span>
+              </>
             )}
           </button>
         ))}
