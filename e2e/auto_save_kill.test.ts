@@ -1,6 +1,6 @@
 // The editor's auto-saved copy must survive the browser being killed outright, which gives the
 // browser no chance to write out what it still holds in memory.
-import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,10 +27,20 @@ async function launch(baseURL: string): Promise<BrowserContext> {
 
 /** Kills the browser's main process by its pid, as a crash or the system would end it. */
 function killBrowser(): void {
-  const processes = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
-  const main = processes.find((line) => line.includes(profile) && !line.includes("--type="));
+  // Read from /proc, so the test needs no process tools on the machine.
+  const main = readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .find((pid) => {
+      let args: string;
+      try {
+        args = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+      } catch {
+        return false; // Gone meanwhile.
+      }
+      return args.includes(profile) && !args.includes("--type=");
+    });
   if (!main) throw new Error("the browser process was not found");
-  process.kill(Number(main.trim().split(/\s+/)[0]), "SIGKILL");
+  process.kill(Number(main), "SIGKILL");
 }
 
 async function startNewSong(page: Page, text: string): Promise<void> {
