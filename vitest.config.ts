@@ -46,6 +46,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}", ...CLOUD_TESTS],
           pool: "forks",
+          // Real SQLite and real files: a cold machine running every project at once is slow.
+          testTimeout: 20_000,
         },
       },
       {

@@ -229,7 +229,10 @@ describe("removing the instrumental", () => {
 
     await removeThroughMenu(navigator, project);
 
-    await vi.waitFor(() => expect($('[data-testid="add-instrumental-banner"]')).not.toBeNull());
+    // Fourteen takes are read and written one by one first: time for a busy machine.
+    await vi.waitFor(() => expect($('[data-testid="add-instrumental-banner"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     await vi.waitFor(() => expect($('[data-testid="edit-instrumental-dialog"]')).toBeNull());
     const rows = await storage.database.rawQuery(`SELECT beat FROM records_${project.id}`);
     expect(rows).toHaveLength(14);

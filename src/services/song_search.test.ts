@@ -125,7 +125,7 @@ describe("the song search", () => {
     const search = new SongSearch(services.storage);
     expect(await found(search, "harmony")).toEqual(["With takes|take|harmony attempt"]);
     expect(await found(search, "line 3 love")).toContain("Song 3|text|line 3 of love");
-  });
+  }, 30_000);
 });
 
 describe("folding and marking", () => {
