@@ -52,12 +52,16 @@ describe("pull-to-refresh on the home screen", () => {
 
   it("shows how far the retrieval is while it runs, and takes the bar away when it ends", async () => {
     const mounted = await mountApp(<Home />, "fr", signedIn);
-    // The sign-in retrieves too: every retrieval waits until the test lets them all end.
+    // The sign-in retrieves too, whenever it comes: every retrieval waits until the test lets them
+    // end, and one that starts after that ends at once.
     const waiting: ((count: number) => void)[] = [];
+    let finished: number | null = null;
     const finish = (count: number) => {
+      finished = count;
       for (const resolve of waiting.splice(0)) resolve(count);
     };
     vi.spyOn(mounted.app.firebase, "retrieveProjects").mockImplementation((_app, _storage, progress) => {
+      if (finished !== null) return Promise.resolve(finished);
       progress?.(0.4);
       return new Promise((resolve) => waiting.push(resolve));
     });
