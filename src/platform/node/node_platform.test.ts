@@ -6,7 +6,8 @@ import { connectivityContract } from "../contract/connectivity_contract";
 import { databaseContract } from "../contract/database_contract";
 import { filesContract } from "../contract/files_contract";
 import { preferencesContract } from "../contract/preferences_contract";
-import { NodeConnectivity, NodeDatabaseFactory, NodeFiles, NodePreferences } from ".";
+import { urlOpenerContract } from "../contract/url_opener_contract";
+import { NodeConnectivity, NodeDatabaseFactory, NodeFiles, NodePreferences, NodeUrlOpener } from ".";
 
 const tempRoot = () => mkdtemp(join(tmpdir(), "songquill-"));
 
@@ -21,6 +22,11 @@ filesContract("a real folder", async () => new NodeFiles(await tempRoot()));
 preferencesContract("a map", async () => {
   const values = new Map();
   return { open: async () => new NodePreferences(values) };
+});
+
+urlOpenerContract("recording", async () => {
+  const urls = new NodeUrlOpener();
+  return { urls, opened: () => urls.opened };
 });
 
 connectivityContract("set by its owner", async () => {

@@ -4,6 +4,7 @@ import { connectivityContract } from "../contract/connectivity_contract";
 import { databaseContract } from "../contract/database_contract";
 import { filesContract } from "../contract/files_contract";
 import { preferencesContract } from "../contract/preferences_contract";
+import { urlOpenerContract } from "../contract/url_opener_contract";
 import { DatabaseBusyError } from "../database";
 import { FileNotFoundError } from "../files";
 import { createWebPlatform, localeName } from "./index";
@@ -11,6 +12,7 @@ import { type ConnectivitySource, createWebConnectivity } from "./web_connectivi
 import { createWebDatabaseFactory, startDatabaseWorkerAhead } from "./web_database";
 import { createWebFiles, InvalidPathError } from "./web_files";
 import { createWebPreferences } from "./web_preferences";
+import { createWebUrlOpener } from "./web_url_opener";
 
 // Other browser test files may run in pages of the same origin at the same time, so everything
 // here lives in a pool, folder or key space of its own.
@@ -76,6 +78,16 @@ connectivityContract("web (navigator.onLine)", async () => ({
   goOffline: () => networkState(true, "none"),
   goOnline: () => networkState(false, "wifi"),
 }));
+
+// The new tab is recorded instead of opened: a real one would leave the test page behind.
+urlOpenerContract("web (a new tab)", async () => {
+  const opened: string[] = [];
+  vi.spyOn(window, "open").mockImplementation((url) => {
+    opened.push(String(url));
+    return null;
+  });
+  return { urls: createWebUrlOpener(), opened: () => opened };
+});
 
 describe("web database", () => {
   it("lets one holder of a pool in at a time and frees it on close or a failed open", async () => {
