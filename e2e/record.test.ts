@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -8,7 +8,9 @@ import { expect, type Seeding, test } from "./fixtures";
 
 // The fake microphone plays this file; it must be longer than any take (where it loops the device
 // inserts a few milliseconds of silence).
-const microphoneWav = join(mkdtempSync(join(tmpdir(), "songquill-mic-")), "voice.wav");
+const microphoneFolder = mkdtempSync(join(tmpdir(), "songquill-mic-"));
+process.on("exit", () => rmSync(microphoneFolder, { recursive: true, force: true }));
+const microphoneWav = join(microphoneFolder, "voice.wav");
 writeFileSync(microphoneWav, toneWav({ sampleRate: 44100, durationMs: 90_000, hz: 330 }));
 const FAKE_MICROPHONE = [
   "--use-fake-device-for-media-stream",
@@ -132,6 +134,19 @@ test.describe("with a microphone", () => {
     await openSong(page, seed);
     await hold(page, 900);
     await expect(toast(page)).toContainText("Hold to record, release to save");
+    const { rows, files } = await storedTakes(page);
+    expect(rows).toHaveLength(0);
+    expect(files).toEqual({});
+  });
+
+  test("a tap shorter than the recorder's start still stops: hint, no take, no file", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    await press(page);
+    await expect(toast(page)).toContainText("Hold to record, release to save");
+    await expect(page.getByTestId("record-button")).toHaveAttribute("data-recording", "false");
     const { rows, files } = await storedTakes(page);
     expect(rows).toHaveLength(0);
     expect(files).toEqual({});
