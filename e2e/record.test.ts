@@ -220,6 +220,19 @@ test.describe("with a microphone", () => {
     expect(rows[0]!.voice_start).toBeLessThan(67_000);
   });
 
+  test("over the paused instrumental the take has no beat and starts at 0", async ({ page, seed }) => {
+    await openSong(page, seed, { beat: true });
+    await page
+      .getByTestId("timestamp-chips")
+      .getByRole("button", { name: /Bridge/ })
+      .click();
+    const saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    const { rows } = await storedTakes(page);
+    expect(rows[0]).toMatchObject({ beat: 0, voice_start: 0 });
+  });
+
   test("the first take over an instrumental offers the latency measurement once", async ({ page, seed }) => {
     await openSong(page, seed, { beat: true, offered: false });
     await page.getByTestId("header-player").getByRole("button", { name: "Play" }).click();
