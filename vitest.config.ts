@@ -37,6 +37,8 @@ export default defineConfig({
     ],
   },
   test: {
+    // A busy machine running every project at once can take seconds over what a test waits for.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -8,7 +8,9 @@ import { expect, type Seeding, test } from "./fixtures";
 
 // The fake microphone plays this file; it must be longer than any take (where it loops the device
 // inserts a few milliseconds of silence).
-const microphoneWav = join(mkdtempSync(join(tmpdir(), "songquill-mic-")), "voice.wav");
+const microphoneFolder = mkdtempSync(join(tmpdir(), "songquill-mic-"));
+process.on("exit", () => rmSync(microphoneFolder, { recursive: true, force: true }));
+const microphoneWav = join(microphoneFolder, "voice.wav");
 writeFileSync(microphoneWav, toneWav({ sampleRate: 44100, durationMs: 90_000, hz: 330 }));
 const FAKE_MICROPHONE = [
   "--use-fake-device-for-media-stream",
@@ -149,6 +151,19 @@ test.describe("with a microphone", () => {
     expect(files).toEqual({});
   });
 
+  test("a tap shorter than the recorder's start still stops: hint, no take, no file", async ({
+    page,
+    seed,
+  }) => {
+    await openSong(page, seed);
+    await press(page);
+    await expect(toast(page)).toContainText("Hold to record, release to save");
+    await expect(page.getByTestId("record-button")).toHaveAttribute("data-recording", "false");
+    const { rows, files } = await storedTakes(page);
+    expect(rows).toHaveLength(0);
+    expect(files).toEqual({});
+  });
+
   test("sliding up locks: the lift goes on recording, the next press stops and keeps", async ({
     page,
     seed,
@@ -215,6 +230,19 @@ test.describe("with a microphone", () => {
     // Uncalibrated, the take is placed by the output and input latencies the browser reports.
     expect(rows[0]!.voice_start).toBeGreaterThanOrEqual(65_300 - 500);
     expect(rows[0]!.voice_start).toBeLessThan(67_000);
+  });
+
+  test("over the paused instrumental the take has no beat and starts at 0", async ({ page, seed }) => {
+    await openSong(page, seed, { beat: true });
+    await page
+      .getByTestId("timestamp-chips")
+      .getByRole("button", { name: /Bridge/ })
+      .click();
+    const saved = takeSaved(page);
+    await hold(page, 2600);
+    await saved;
+    const { rows } = await storedTakes(page);
+    expect(rows[0]).toMatchObject({ beat: 0, voice_start: 0 });
   });
 
   test("the first take over an instrumental offers the latency measurement once", async ({ page, seed }) => {

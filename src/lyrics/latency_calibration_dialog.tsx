@@ -13,7 +13,11 @@ import { BusyIndicator } from "../widgets/busy_indicator";
 import { useDialogWidth } from "../widgets/use_screen_size";
 import "../dialogs/dialog_card.css";
 
-type Step = { kind: "intro" } | { kind: "measuring" } | { kind: "done"; estimate: LatencyEstimate | null };
+type Step =
+  | { kind: "intro" }
+  | { kind: "measuring" }
+  | { kind: "done"; estimate: LatencyEstimate | null }
+  | { kind: "no microphone" };
 
 export interface LatencyCalibrationDialogProps {
   recorder: Recorder;
@@ -36,6 +40,10 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
 
   const measure = async () => {
     setStep({ kind: "measuring" });
+    if (!(await recorder.hasPermission())) {
+      setStep({ kind: "no microphone" });
+      return;
+    }
     await player?.pause().catch(() => undefined);
     let estimate: LatencyEstimate | null = null;
     try {
@@ -64,6 +72,13 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
         "Nutze den Lautsprecher oder Kopfhörer, mit dem du aufnimmst, halte ihn nah ans Mikrofon und sei still: etwa fünf Sekunden lang ertönen Klicks.",
         "Utilise le haut-parleur ou le casque avec lequel tu enregistres, tiens-le près du micro et reste silencieux : des clics sont joués pendant environ cinq secondes.",
       )}`;
+    }
+    if (step.kind === "no microphone") {
+      return text(
+        "Measuring needs the microphone. Allow it in your browser's settings.",
+        "Zum Messen wird das Mikrofon gebraucht. Erlaube es in den Einstellungen deines Browsers.",
+        "La mesure a besoin du micro. Autorise-le dans les réglages de ton navigateur.",
+      );
     }
     const estimate = step.estimate;
     if (estimate?.ok) {

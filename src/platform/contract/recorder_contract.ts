@@ -25,16 +25,23 @@ export function recorderContract(name: string, makeSetup: () => Promise<Recorder
       const { recorder } = setup;
       expect(await recorder.hasPermission()).toBe(true);
       const path = await setup.path("record_1_1.m4a");
+      const beforeStart = setup.now();
       const started = await recorder.start({ path });
+      const afterStart = setup.now();
       // How quickly is a benchmark figure; here only that it is reported.
       expect(Number.isFinite(started.startLatencyMs)).toBe(true);
       expect(await recorder.isRecording()).toBe(true);
       await setup.elapse(1500);
+      const beforeStop = setup.now();
       const take = await recorder.stop();
+      const afterStop = setup.now();
       expect(await recorder.isRecording()).toBe(false);
       expect(take.path).toBe(path);
       expect(take.voiceStartMs).toBeNull();
-      expect(Math.abs(take.durationMs - 1500)).toBeLessThan(setup.tolerance);
+      // The take spans what the audio clock ran between the two calls, however late a busy
+      // machine wakes the test.
+      expect(take.durationMs).toBeGreaterThan(beforeStop - afterStart - setup.tolerance);
+      expect(take.durationMs).toBeLessThan(afterStop - beforeStart + setup.tolerance);
       expect(await setup.exists(path)).toBe(true);
       const player = setup.player();
       const duration = await player.setFilePath(path);

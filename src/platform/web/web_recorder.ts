@@ -18,6 +18,9 @@ import {
 } from "./capture_worklet";
 import type { EncodedTake, TakeEncoding } from "./take_encoding";
 
+/** How long a start waits for the first captured frames. */
+const FIRST_FRAMES_WAIT_MS = 3000;
+
 /** The encoder and muxer are loaded with the first recording, not with the app. */
 const encoding = () => import("./take_encoding");
 
@@ -212,7 +215,16 @@ export class WebRecorder implements Recorder {
     session.send({ type: "arm" });
     try {
       await take.opening;
-      return await take.started.promise;
+      // A context that does not run (no output, or held by the browser) captures nothing.
+      const silent = setTimeout(
+        () => take.started.reject(new Error("The microphone delivered nothing.")),
+        FIRST_FRAMES_WAIT_MS,
+      );
+      try {
+        return await take.started.promise;
+      } finally {
+        clearTimeout(silent);
+      }
     } catch (error) {
       this.take = null;
       take.stopListening();
