@@ -175,7 +175,7 @@ describe("takes", () => {
     expect(project.recordings[0]!.project).toBe(project);
   });
 
-  it("never appends a page twice, and reads every take below 999 at once when asked", async () => {
+  it("never appends a page twice, and reads every take at once when asked, 999 and above too", async () => {
     const services = await openServices();
     const project = await projectWithTakes(services, 12);
     const { storage } = services;
@@ -184,9 +184,12 @@ describe("takes", () => {
     expect(project.recordings).toHaveLength(11);
     project.recordings = [];
     await storage.database.insert("records_1", { id: 1000, path: "/x", duration: 3 });
-    expect((await storage.loadAllLyricRecords(project)).map((r) => r.id)).toEqual(
-      [...Array(12).keys()].map((i) => 12 - i),
-    );
+    expect((await storage.loadLyricRecords(project, { limit: false })).map((r) => r.id)).not.toContain(1000);
+    project.recordings = [];
+    expect((await storage.loadAllLyricRecords(project)).map((r) => r.id)).toEqual([
+      1000,
+      ...[...Array(12).keys()].map((i) => 12 - i),
+    ]);
     expect(project.recordingsComplete).toBe(true);
   });
 

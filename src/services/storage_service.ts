@@ -460,8 +460,10 @@ export class StorageService extends AbstractService {
     }
   }
 
+  /** Every take, 999 and above included: what reads them all (the repair pass, removing an
+   * instrumental) must not call a project complete while its newest takes were left out. */
   loadAllLyricRecords(project: Project): Promise<Recording[]> {
-    return this.loadLyricRecords(project, { limit: false });
+    return this.loadLyricRecords(project, { last: Number.MAX_SAFE_INTEGER, limit: false });
   }
 
   // --- the local backup file ---
