@@ -28,13 +28,18 @@ test("a picked instrumental leaves no staging folder behind", async ({ page }) =
     page.evaluate(async () => {
       const list = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<string[]> => {
         const names: string[] = [];
-        for await (const [name, handle] of (
-          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-        ).entries()) {
-          const path = `${prefix}/${name}`;
-          names.push(path);
-          if (handle.kind === "directory")
-            names.push(...(await list(handle as FileSystemDirectoryHandle, path)));
+        try {
+          for await (const [name, handle] of (
+            dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+          ).entries()) {
+            const path = `${prefix}/${name}`;
+            names.push(path);
+            if (handle.kind === "directory")
+              names.push(...(await list(handle as FileSystemDirectoryHandle, path)));
+          }
+        } catch (error) {
+          // The staging folder can go while it is being listed: what is gone is not there.
+          if ((error as DOMException).name !== "NotFoundError") throw error;
         }
         return names;
       };
