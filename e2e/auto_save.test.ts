@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, replaceLyrics, test } from "./fixtures";
 
 const lostText = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("LostProjectText") ?? '""'));
@@ -41,7 +41,7 @@ test.describe("auto-save", () => {
 
   test("a save clears the copy, so nothing is offered at the next start", async ({ page }) => {
     await openStoredSong(page);
-    await page.getByTestId("lyrics-field").fill("changed words");
+    await replaceLyrics(page, "changed words");
     await page.clock.fastForward(50_000);
     await expect.poll(() => lostText(page)).toBe("changed words");
     await page.getByTestId("editor-save").click();
@@ -55,7 +55,7 @@ test.describe("auto-save", () => {
 
   test("Discard in the editor clears the copy", async ({ page }) => {
     await openStoredSong(page);
-    await page.getByTestId("lyrics-field").fill("thrown away");
+    await replaceLyrics(page, "thrown away");
     await page.clock.fastForward(50_000);
     await expect.poll(() => lostText(page)).toBe("thrown away");
     await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { replaceLyrics } from "./fixtures";
 
 let profile: string;
 test.beforeEach(async () => {
@@ -47,7 +48,7 @@ async function startNewSong(page: Page, text: string): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("first-project-overlay")).toBeVisible();
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill(text);
+  await replaceLyrics(page, text);
 }
 
 async function expectRecoveryOffered(baseURL: string, text: string): Promise<void> {

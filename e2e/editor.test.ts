@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, replaceLyrics, test } from "./fixtures";
 
 /** The empty home screen once loading finished (a tap before would race the first-project overlay). */
 async function openHome(page: Page) {
@@ -11,7 +11,7 @@ test("a new song is written, saved with the check mark and shown on its tile", a
   await openHome(page);
   await page.getByTestId("new-project").click();
   await page.getByTestId("title-field").fill("Midnight Drive");
-  await page.getByTestId("lyrics-field").fill("Verse 1\nCity lights");
+  await replaceLyrics(page, "Verse 1\nCity lights");
   await page.getByTestId("editor-save").click();
   await expect(page.getByTestId("editor")).toBeHidden();
   await expect(page.getByTestId("lyrics-tile")).toContainText("Midnight Drive");
@@ -22,7 +22,7 @@ test("a new song is written, saved with the check mark and shown on its tile", a
 test("leaving with changes asks; a tap beside keeps the editor, Discard stores nothing", async ({ page }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill("half a line");
+  await replaceLyrics(page, "half a line");
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByText("Unsaved changes")).toBeVisible();
   await page
@@ -55,7 +55,7 @@ test("typing a letter and deleting it again leaves without a question", async ({
 test("structure keywords are highlighted, case-sensitively and with their number", async ({ page }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill("Verse 2\nChorus 2\nchorus\nHooks");
+  await replaceLyrics(page, "Verse 2\nChorus 2\nchorus\nHooks");
   await expect(page.locator(".highlighted-keyword")).toHaveText(["Verse 2", "Chorus", "Hook"]);
 });
 
@@ -74,7 +74,7 @@ test("unsaved work auto-saved before the page died is offered and recovered at t
   await openHome(page);
   await page.getByTestId("new-project").click();
   await page.getByTestId("title-field").fill("Never saved");
-  await page.getByTestId("lyrics-field").fill("words worth keeping");
+  await replaceLyrics(page, "words worth keeping");
   await page.clock.fastForward(50_000);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("LostProjectText")))
@@ -115,7 +115,7 @@ test("a song is duplicated from its last save and deleted from the editor", asyn
   await seed.projects([{ title: "Original", text: "stored words", date: Date.now() }]);
   await page.goto("/");
   await page.getByTestId("lyrics-tile").click();
-  await page.getByTestId("lyrics-field").fill("unsaved edit");
+  await replaceLyrics(page, "unsaved edit");
   await page.getByTestId("editor-menu").click();
   await page.getByRole("button", { name: "Duplicate Project" }).click();
   const copy = page.getByTestId("editor").last();
@@ -150,7 +150,7 @@ async function selectInLyrics(page: Page, word: string) {
 test("Find rhymes on a selection offers the relay's words and appends the one picked", async ({ page }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill("you stole my heart");
+  await replaceLyrics(page, "you stole my heart");
   await selectInLyrics(page, "heart");
   await page.getByRole("button", { name: "Find rhymes" }).click();
   const results = page.getByTestId("rhyme-results");
@@ -169,7 +169,7 @@ test("a word without rhymes shows not found; a failing rhyme service the device'
 }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill("zzyzx fail");
+  await replaceLyrics(page, "zzyzx fail");
   await selectInLyrics(page, "zzyzx");
   await page.getByRole("button", { name: "Find rhymes" }).click();
   await expect(page.getByTestId("rhyme-not-found")).toBeVisible();

@@ -70,3 +70,13 @@ export const test = base.extend<{ seed: Seeding }>({
 });
 
 export { expect } from "@playwright/test";
+
+/**
+ * Replaces the lyrics as a person does: select all by keyboard, then type. (Playwright's `fill`
+ * selects through the DOM, which the editor may not have read yet when the text arrives.)
+ */
+export async function replaceLyrics(page: Page, text: string): Promise<void> {
+  await page.getByTestId("lyrics-field").focus();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.insertText(text);
+}

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { replaceLyrics } from "./fixtures";
 
 test("a first start opens an empty song list from the device's own storage", async ({ page }) => {
   await page.goto("/");
@@ -12,7 +13,7 @@ test("a second tab says at once why it cannot be used, and opens by itself when 
   await page.goto("/");
   await expect(page.getByTestId("project-count")).toHaveText("0 projects");
   await page.getByTestId("new-project").click();
-  await page.getByTestId("lyrics-field").fill("Written in the first tab");
+  await replaceLyrics(page, "Written in the first tab");
   await page.getByTestId("editor-save").click();
   await expect(page.getByTestId("lyrics-tile")).toHaveCount(1);
 
@@ -28,7 +29,7 @@ test("a second tab says at once why it cannot be used, and opens by itself when 
   await expect(second.getByTestId("busy")).toBeHidden();
   await expect(second.getByTestId("lyrics-tile")).toContainText("Written in the first tab");
   await second.getByTestId("new-project").click();
-  await second.getByTestId("lyrics-field").fill("Written in the second tab");
+  await replaceLyrics(second, "Written in the second tab");
   await second.getByTestId("editor-save").click();
   await expect(second.getByTestId("lyrics-tile")).toHaveCount(2);
   await second.reload();
