@@ -9,7 +9,7 @@ import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
 import { useDialogWidth } from "../widgets/use_screen_size";
-import { DialogButtons } from "./confirm_dialog";
+import { DialogButtons } from "./dialog_card";
 import "./dialog_card.css";
 import "./lost_project_dialog.css";
 
@@ -130,7 +130,6 @@ export function LostProjectDialog() {
       <div style={{ height: 16 }} />
       <div style={{ padding: "0 16px" }}>
         <DialogButtons
-          dialogWidth={cardWidth}
           cancel={{
             label: text("Discard", "Verwerfen", "Annuler"),
             onPressed: () => {
