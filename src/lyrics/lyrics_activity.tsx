@@ -114,7 +114,8 @@ export function LyricsActivity({
     offerCalibration: () => void openCalibration(true),
   });
   const { isRecording } = recording;
-  // Leaving the recordings ends their visit: the new marks and the selection go.
+  // Leaving the recordings ends their visit (the new marks and the selection go); reaching them
+  // retires the record tutorial.
   const { page, goToPage, pagerProps } = useChosenPage(pager, (chosen) => {
     if (chosen === 0) {
       newRecords.length = 0;
