@@ -24,27 +24,39 @@ function watchInert(): { inert: boolean; scrollLeft: number }[] {
   return changes;
 }
 
-/** A finger dragged across the pager by `distance` (negative: towards the recordings) and lifted. */
-async function swipe(distance: number) {
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where touch input lands `dx` from the middle of the pager, as it stands now. */
+function onPager(): (dx: number) => Point {
   // The test page is drawn in a frame of the runner's page, scaled to fit.
   const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
   const scale = frame.width / innerWidth;
   const box = pager().getBoundingClientRect();
-  const at = (dx: number) => ({
-    x: frame.left + (box.left + box.width / 2 - distance / 2 + dx) * scale,
+  return (dx) => ({
+    x: frame.left + (box.left + box.width / 2 + dx) * scale,
     y: frame.top + (box.top + box.height / 2) * scale,
   });
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: { x: number; y: number }[]) =>
-    cdp().send("Input.dispatchTouchEvent", { type, touchPoints });
+}
+
+/** Real touch input: a finger put down or moved to `at`, or lifted. */
+const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
+  cdp().send("Input.dispatchTouchEvent", { type, touchPoints: at ? [at] : [] });
+
+/** A finger dragged across the pager by `distance` (negative: towards the recordings) and lifted. */
+async function swipe(distance: number) {
+  const at = onPager();
   await act(async () => {
-    await send("touchStart", [at(0)]);
+    await touch("touchStart", at(-distance / 2));
     for (let step = 1; step <= 12; step++) {
-      await send("touchMove", [at((distance * step) / 12)]);
+      await touch("touchMove", at(-distance / 2 + (distance * step) / 12));
       await sleep(16);
     }
     // Held still before the lift, so the release throws nothing further.
     await sleep(100);
-    await send("touchEnd", []);
+    await touch("touchEnd");
   });
 }
 
@@ -119,7 +131,7 @@ describe("the editor's pager", () => {
     expect(changes.map((change) => change.inert)).toEqual([false, true]);
   });
 
-  it("finishes a keyboard switch that another scroll stopped short", async () => {
+  it("finishes a keyboard switch that another scroll stopped short, not one a finger took over", async () => {
     await openEditor();
     const width = pager().clientWidth;
     const toRecordings = writing().parentElement!.querySelector<HTMLButtonElement>(":scope > .pager-switch")!;
@@ -139,6 +151,21 @@ describe("the editor's pager", () => {
     await vi.waitFor(atRest(width));
     expect(records().inert).toBe(false);
     expect(records().contains(document.activeElement)).toBe(true);
+
+    // A finger on the pager takes over from the code's slide: where it leaves the pager is chosen.
+    pager().removeEventListener("scroll", cut);
+    const toLyrics = records().querySelector<HTMLButtonElement>(":scope > .pager-switch")!;
+    await act(async () => toLyrics.focus());
+    await act(() => userEvent.keyboard("{Enter}"));
+    expect(records().inert).toBe(true);
+    await act(async () => {
+      await touch("touchStart", onPager()(0));
+      pager().scrollTo({ left: width });
+      await touch("touchEnd");
+    });
+    await act(() => sleep(400));
+    expect(pager().scrollLeft).toBeCloseTo(width, 0);
+    expect(records().inert).toBe(false);
   });
 
   it("goes back to the lyrics on the system back, inert from the moment it is asked", async () => {
