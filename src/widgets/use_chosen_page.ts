@@ -23,7 +23,7 @@ export interface ChosenPage {
  */
 export function useChosenPage(
   pager: RefObject<HTMLElement | null>,
-  onChoose: (page: number) => void,
+  onChoose: (page: number) => void = () => {},
 ): ChosenPage {
   const [page, setPage] = useState(0);
   const chosen = useRef(0);
