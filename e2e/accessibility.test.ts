@@ -293,7 +293,7 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await expect(page.getByTestId("record-tile").first().getByRole("checkbox")).not.toBeFocused();
     await tabTo(page, "Recordings");
     await page.keyboard.press("Enter");
-    await expect(page.locator(".lyrics-pager")).toHaveAttribute("data-page", "1");
+    await expect(page.getByRole("region", { name: "Recordings" })).toBeFocused();
     await tabTo(page, /^Select recording/);
     await page.keyboard.press("Space");
     await tabTo(page, "Name");
@@ -303,7 +303,7 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await expect.poll(() => focused(page)).toBe("Name");
     await tabTo(page, "Lyrics", { back: true });
     await page.keyboard.press("Enter");
-    await expect(page.locator(".lyrics-pager")).toHaveAttribute("data-page", "0");
+    await expect(page.getByRole("region", { name: "Lyrics" })).toBeFocused();
 
     // Save: the editor closes and the focus is back on the song's tile.
     await tabTo(page, "Save", { back: true });

@@ -13,13 +13,7 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await seed.files({ "/documents/record_1_30.m4a": toneWav({ sampleRate: 8000, durationMs: 2000 }) });
   await page.goto("/");
   await page.getByTestId("lyrics-tile").click();
-  const pager = page.locator(".lyrics-pager");
-  await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
-  // The pager slides there: a tap while it is still moving could send it back to the lyrics.
-  await expect(pager).toHaveAttribute("data-page", "1");
-  await expect
-    .poll(() => pager.evaluate((element) => Math.abs(element.scrollLeft - element.clientWidth) < 1))
-    .toBe(true);
+  await page.locator(".lyrics-pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
 
   const list = page.getByTestId("records-list");
   // Today's ten takes fill the screen: their day is pinned at the top.
@@ -39,9 +33,7 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await expect(list.locator('[data-path="/documents/record_1_20.m4a"]')).toBeVisible();
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
 
-  // The take is in view (checked above): clicked where it is, without the test driver's own
-  // scrolling into view, which can catch the pager while it settles.
-  await bottom.getByRole("button", { name: "Play" }).dispatchEvent("click");
+  await bottom.getByRole("button", { name: "Play" }).click();
   await expect(bottom.getByRole("button", { name: "Pause" })).toBeVisible();
   await expect(page.getByTestId("records-bar")).not.toBeInViewport();
 

@@ -10,8 +10,8 @@ import type { AppNavigator } from "../navigation/app_navigator";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { useDialogWidth } from "../widgets/use_screen_size";
-import { DialogButtons } from "./confirm_dialog";
 import { DefaultDialogs } from "./default_dialogs";
+import { DialogButtons } from "./dialog_card";
 import "./dialog_card.css";
 
 /** The terms of importing a video's audio, asked before every import. */
@@ -93,7 +93,6 @@ export function ImportYouTubeAudioTermsDialog() {
       />
       <div style={{ height: 24 }} />
       <DialogButtons
-        dialogWidth={dialogWidth}
         cancel={{ label: text("Cancel", "Abbrechen", "Annuler"), onPressed: () => route.close(false) }}
         confirm={{ label: text("Import", "Importieren", "Importer"), tone: "accent", onPressed: accept }}
       />

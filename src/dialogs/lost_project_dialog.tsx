@@ -8,8 +8,9 @@ import type { Project } from "../models/project";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
+import { useChosenPage } from "../widgets/use_chosen_page";
 import { useDialogWidth } from "../widgets/use_screen_size";
-import { DialogButtons } from "./confirm_dialog";
+import { DialogButtons } from "./dialog_card";
 import "./dialog_card.css";
 import "./lost_project_dialog.css";
 
@@ -22,17 +23,11 @@ export function LostProjectDialog() {
   const cardWidth = useDialogWidth();
   const [copy] = useState(() => app.getLostProject());
   const stored = storage.getProjectById(copy.id);
-  const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  const { page: tab, goToPage: showTab, pagerProps } = useChosenPage(pages);
   const dark = app.isDarkMode();
   const maxHeight =
     window.innerHeight / 1.5 - 244 >= 0 ? window.innerHeight / 1.5 - 244 : window.innerHeight - 244;
-
-  const showTab = (index: number) => {
-    setTab(index);
-    const element = pages.current;
-    element?.scrollTo({ left: index * element.clientWidth, behavior: "smooth" });
-  };
 
   const recover = async () => {
     // The stored version must be known first: a copy written over it blindly would drop its
@@ -119,10 +114,7 @@ export function LostProjectDialog() {
         ref={pages}
         className="lost-project-pages"
         style={{ background: app.getTileBackgroundColor(), maxHeight }}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          setTab(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
-        }}
+        {...pagerProps}
       >
         {version(copy, "left")}
         {version(stored, "right")}
@@ -130,7 +122,6 @@ export function LostProjectDialog() {
       <div style={{ height: 16 }} />
       <div style={{ padding: "0 16px" }}>
         <DialogButtons
-          dialogWidth={cardWidth}
           cancel={{
             label: text("Discard", "Verwerfen", "Annuler"),
             onPressed: () => {

@@ -6,7 +6,7 @@ import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StarHalfIcon, StarIcon } from "../widgets/icons";
 import { useDialogWidth } from "../widgets/use_screen_size";
-import { DialogButtons } from "./confirm_dialog";
+import { DialogButtons } from "./dialog_card";
 import "./dialog_card.css";
 
 export interface RateAppDialogProps {
@@ -79,7 +79,6 @@ export function RateAppDialog({ onRated, onLater, storeListing }: RateAppDialogP
         <StarHalfIcon size={32} color={Colors.white} fill={Colors.white} />
       </button>
       <DialogButtons
-        dialogWidth={dialogWidth}
         cancel={{
           label: text("Not now", "Not now", "Pas maintenant"),
           onPressed: () => {

@@ -14,6 +14,7 @@ import { PageIndicator } from "../widgets/page_indicator";
 import { Slider } from "../widgets/slider";
 import { GradientRectSliderTrackShape } from "../widgets/slider_shapes";
 import { showStyledToast } from "../widgets/toast_host";
+import { useChosenPage } from "../widgets/use_chosen_page";
 import { useLongPress } from "../widgets/use_long_press";
 import { useScreenWidth } from "../widgets/use_screen_size";
 import { VolumeDial } from "../widgets/volume_dial";
@@ -49,9 +50,9 @@ export function SoundMixerDialog({ recording }: { recording: Recording }) {
   const [shownOffset, setShownOffset] = useState(recording.voiceModel.voiceOffset);
   const [voiceVolume, setVoiceVolume] = useState(recording.voiceModel.voiceVolume);
   const [beatVolume, setBeatVolume] = useState(recording.beatModel.beatVolume);
-  const [page, setPage] = useState(0);
   const pausedByDrag = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
+  const { page, goToPage, pagerProps } = useChosenPage(pager);
   const loaded = sound.isRecordLoaded(recording);
 
   /** The end of a volume gesture: one store, and a toast when it failed. */
@@ -91,10 +92,6 @@ export function SoundMixerDialog({ recording }: { recording: Recording }) {
     storeQuietly();
   };
   const offsetPress = useLongPress(() => void typeOffset());
-  const goToPage = (target: number) => {
-    const element = pager.current;
-    element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
-  };
   const offsetLabel = text("Offset Voice", "Verzögerung", "Délai");
 
   return (
@@ -113,14 +110,7 @@ export function SoundMixerDialog({ recording }: { recording: Recording }) {
           inert={loaded ? undefined : true}
         >
           <PageIndicator count={2} current={page} onSelect={goToPage} />
-          <div
-            ref={pager}
-            className="sound-mixer-pages"
-            onScroll={(event) => {
-              const element = event.currentTarget;
-              setPage(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
-            }}
-          >
+          <div ref={pager} className="sound-mixer-pages" {...pagerProps}>
             <div className="sound-mixer-page" inert={page === 0 ? undefined : true}>
               <VolumeDial
                 label={text("Voice", "Stimme", "Voix")}

@@ -1,13 +1,11 @@
 import { type HTMLAttributes, useId, useState } from "react";
-import { spanStyle, subtitleStyle, titleStyle } from "../constant/text_styles";
+import { spanStyle, subtitleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
-import { useDialogWidth } from "../widgets/use_screen_size";
-import { DialogButtons } from "./confirm_dialog";
+import { DialogButtons, DialogCard } from "./dialog_card";
 import { TextDialogResult } from "./results/text_dialog_result";
-import "./dialog_card.css";
 
 export interface TextEntryDialogProps {
   title: string;
@@ -34,22 +32,28 @@ export function TextEntryDialog({
   const app = useService(AppService, { listen: true });
   const route = useRoute();
   const text = useText();
-  const width = useDialogWidth();
   const titleId = useId();
   const [value, setValue] = useState(initialText);
   const fontColor = app.getFontColor();
   return (
-    <div
-      className="dialog-card text-entry"
-      data-testid={testId}
-      style={{ width, background: app.getPopUpBackgroundColor(), padding: "24px 16px 16px" }}
+    <DialogCard
+      title={title}
+      titleId={titleId}
+      testId={testId}
+      actions={
+        <DialogButtons
+          cancel={{
+            label: text("Cancel", "Abbrechen", "Annuler"),
+            onPressed: () => route.close(new TextDialogResult(false, value)),
+          }}
+          confirm={{
+            label: "OK",
+            tone: "accent",
+            onPressed: () => route.close(new TextDialogResult(true, value)),
+          }}
+        />
+      }
     >
-      <h2
-        id={titleId}
-        style={{ ...titleStyle, fontSize: 20, color: fontColor, textAlign: "center", margin: 0 }}
-      >
-        {title}
-      </h2>
       {subtitle && <p style={{ ...subtitleStyle, textAlign: "center", margin: "4px 0 0" }}>{subtitle}</p>}
       <input
         className="text-entry-field"
@@ -71,18 +75,6 @@ export function TextEntryDialog({
           if (event.key === "Enter") route.close(new TextDialogResult(true, value));
         }}
       />
-      <DialogButtons
-        dialogWidth={width}
-        cancel={{
-          label: text("Cancel", "Abbrechen", "Annuler"),
-          onPressed: () => route.close(new TextDialogResult(false, value)),
-        }}
-        confirm={{
-          label: "OK",
-          tone: "accent",
-          onPressed: () => route.close(new TextDialogResult(true, value)),
-        }}
-      />
-    </div>
+    </DialogCard>
   );
 }

@@ -1,6 +1,5 @@
 import { useState } from "react";
-import { subtitleStyle, titleStyle } from "../constant/text_styles";
-import { DialogButtons } from "../dialogs/confirm_dialog";
+import { DialogButtons, DialogCard, DialogMessage } from "../dialogs/dialog_card";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import { useRoute } from "../navigation/navigator_context";
@@ -10,8 +9,6 @@ import { AppService } from "../services/app_service";
 import { measureRoundTrip } from "../services/latency_calibration";
 import type { LatencyEstimate } from "../services/latency_estimator";
 import { BusyIndicator } from "../widgets/busy_indicator";
-import { useDialogWidth } from "../widgets/use_screen_size";
-import "../dialogs/dialog_card.css";
 
 type Step =
   | { kind: "intro" }
@@ -35,7 +32,6 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
   const app = useService(AppService, { listen: true });
   const route = useRoute();
   const text = useText();
-  const dialogWidth = useDialogWidth();
   const [step, setStep] = useState<Step>({ kind: "intro" });
 
   const measure = async () => {
@@ -104,44 +100,16 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
   })();
 
   return (
-    <div
-      className="dialog-card"
-      data-testid="latency-dialog"
-      style={{
-        width: dialogWidth,
-        background: app.getPopUpBackgroundColor(),
-        padding: "24px 16px 16px 16px",
-      }}
-    >
-      <h2
-        className="dialog-title"
-        style={{
-          ...titleStyle,
-          fontSize: 20,
-          color: app.getFontColor(),
-          textAlign: "center",
-          padding: "0 16px",
-        }}
-      >
-        {text("Recording latency", "Aufnahme-Latenz", "Latence d'enregistrement")}
-      </h2>
-      <p
-        className="dialog-message"
-        role="status"
-        data-testid="latency-message"
-        style={{ ...subtitleStyle, fontSize: 16, textAlign: "center", padding: "4px 4px 0 4px" }}
-      >
-        {message}
-      </p>
-      {step.kind === "measuring" ? (
-        <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-          <BusyIndicator size={36} color={app.getFontColor()} />
-        </div>
-      ) : (
-        <>
-          <div style={{ height: 16 }} />
+    <DialogCard
+      title={text("Recording latency", "Aufnahme-Latenz", "Latence d'enregistrement")}
+      testId="latency-dialog"
+      actions={
+        step.kind === "measuring" ? (
+          <div style={{ display: "flex", justifyContent: "center", paddingBottom: 16 }}>
+            <BusyIndicator size={36} color={app.getFontColor()} />
+          </div>
+        ) : (
           <DialogButtons
-            dialogWidth={dialogWidth}
             cancel={{
               label:
                 step.kind === "intro"
@@ -158,8 +126,12 @@ export function LatencyCalibrationDialog({ recorder, player, firstTake }: Latenc
               onPressed: () => void measure(),
             }}
           />
-        </>
-      )}
-    </div>
+        )
+      }
+    >
+      <DialogMessage role="status" data-testid="latency-message">
+        {message}
+      </DialogMessage>
+    </DialogCard>
   );
 }

@@ -19,6 +19,7 @@ import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
 import { CheckIcon, ChevronUpIcon } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
+import { useChosenPage } from "../widgets/use_chosen_page";
 import { useElementHeight } from "../widgets/use_element_width";
 import { useKeyboardVisible } from "../widgets/use_keyboard_visible";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
@@ -86,7 +87,6 @@ export function LyricsActivity({
 
   const [title, setTitle] = useState(() => project.title || titleFor("", project.text));
   const [hasChanges, setHasChanges] = useState(false);
-  const [page, setPage] = useState(0);
   const [showPlayer, setShowPlayer] = useState(true);
   const [, rebuild] = useState(0);
   const rebuildPage = useCallback(() => rebuild((n) => n + 1), []);
@@ -114,6 +114,15 @@ export function LyricsActivity({
     offerCalibration: () => void openCalibration(true),
   });
   const { isRecording } = recording;
+  // Leaving the recordings ends their visit (the new marks and the selection go); reaching them
+  // retires the record tutorial.
+  const { page, goToPage, pagerProps } = useChosenPage(pager, (chosen) => {
+    if (chosen === 0) {
+      newRecords.length = 0;
+      selectedRecords.length = 0;
+    }
+    if (chosen === 1) recording.hideTutorial();
+  });
   const pageHeight = useElementHeight(writingPage);
   const showRecordControl = !useKeyboardVisible();
   const titleField = useRef<HTMLInputElement>(null);
@@ -218,13 +227,8 @@ export function LyricsActivity({
     return true;
   }, [app, project, storage, toasts, text, lyrics, setDirty]);
 
-  const goToPage = useCallback((target: number) => {
-    const element = pager.current;
-    element?.scrollTo({ left: target * element.clientWidth, behavior: "smooth" });
-  }, []);
-
-  // The recordings are inert out of sight; a focus they held (a switch pressed by keyboard) moves
-  // to the page now shown, and the switch to the recordings takes the focus along.
+  // The recordings are inert unless chosen; a focus they held (a switch pressed by keyboard) moves
+  // to the page now chosen, and the switch to the recordings takes the focus along.
   const shownPage = useRef(page);
   const focusOnArrival = useRef(false);
   useEffect(() => {
@@ -525,24 +529,8 @@ export function LyricsActivity({
   ];
   return (
     <div className="lyrics-activity" style={{ background: app.getBackgroundColor() }} data-testid="editor">
-      <div
-        ref={pager}
-        className="lyrics-pager"
-        data-locked={isRecording}
-        data-page={page}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const current = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (current === latest.current.page) return;
-          if (current === 0) {
-            newRecords.length = 0;
-            selectedRecords.length = 0;
-          }
-          if (current === 1) recording.hideTutorial();
-          setPage(current);
-        }}
-      >
-        {/* Only the recordings page goes inert out of sight: the writing page keeps the focus of its
+      <div ref={pager} className="lyrics-pager" data-locked={isRecording} data-page={page} {...pagerProps}>
+        {/* Only the recordings page goes inert unless chosen: the writing page keeps the focus of its
             fields through a scroll that shows the recordings for a moment (a control scrolled into
             view), and the recordings start with the switch back to it. */}
         <div className="lyrics-page lyrics-writing-stack">

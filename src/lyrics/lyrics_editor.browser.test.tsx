@@ -1,26 +1,10 @@
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  host = document.createElement("div");
-  host.style.cssText = "width: 344px; height: 600px; overflow-y: auto;";
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+const host = hostForEachTest("width: 344px; height: 600px; overflow-y: auto;");
 
 const style = { fontFamily: "sans-serif", fontSize: 18, color: "rgb(255, 255, 255)" };
 
@@ -54,7 +38,7 @@ async function show(initialText: string, props: { readOnly?: boolean; onChange?:
   const editor: { current: LyricsEditorHandle | null } = { current: null };
   const control = { setReadOnly: (_value: boolean) => {} };
   await act(async () =>
-    root.render(
+    host.root.render(
       <Field
         initialText={initialText}
         readOnly={props.readOnly ?? false}
@@ -112,7 +96,7 @@ describe("the lyrics field", () => {
       label: "Lyrics",
       editable: "true",
     });
-    expect(host.textContent).toContain("Start writing your lyrics...");
+    expect(host.element.textContent).toContain("Start writing your lyrics...");
   });
 
   it("breaks lines as typed and undoes and redoes from the keyboard", async () => {

@@ -614,6 +614,27 @@ describe("the take bar and the mixer", () => {
     expect(take.voiceModel.voiceOffset).toBe(5000);
   });
 
+  it("turns the mixer's pages by its dots: the page chosen is usable at once, the other inert", async () => {
+    const opened = await openRecordsPage([{ date: atHour(0, 8), beat: true }], { instrumental: true });
+    await playTake(opened, shown(opened, opened.seeded[0]!));
+    await click($('[data-testid="open-mixer"]'));
+    const mixer = await vi.waitFor(() => $('[data-testid="sound-mixer"]')!);
+    const pages = $$(".sound-mixer-page", mixer);
+    const dots = $$(".page-indicator button", mixer);
+    const pager = $(".sound-mixer-pages", mixer)!;
+    const inert = () => pages.map((shownPage) => shownPage.inert);
+    expect(inert()).toEqual([false, true]);
+
+    await click(dots[1]);
+    expect(inert()).toEqual([true, false]);
+    expect(dots[1]!.getAttribute("aria-current")).toBe("page");
+    await vi.waitFor(() => expect(pager.scrollLeft).toBeCloseTo(pager.clientWidth, 0));
+    expect(inert()).toEqual([true, false]);
+    await click(dots[0]);
+    expect(inert()).toEqual([false, true]);
+    await vi.waitFor(() => expect(pager.scrollLeft).toBe(0));
+  });
+
   it("opens on an empty take when none is loaded: its mix area stays hidden until a play was tried", async () => {
     await openRecordsPage(today(1), { locale: "de" });
     const { sound } = opened!;

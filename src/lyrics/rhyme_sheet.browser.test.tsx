@@ -1,6 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent as realUserEvent } from "vitest/browser";
 import { type AppServices, createAppServices } from "../app_services";
 import { RegistryProvider } from "../foundation/registry_react";
@@ -15,10 +14,9 @@ import type { Platform } from "../platform/platform";
 import { RhymeService } from "../services/rhyme_service";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { hostForEachTest } from "../testing/test_host";
 import { ToastHost } from "../widgets/toast_host";
 import { rhymeAddition, showRhymeSheet } from "./rhyme_sheet";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const userEvent = {
   click: (...args: Parameters<typeof realUserEvent.click>) => act(() => realUserEvent.click(...args)),
@@ -63,8 +61,6 @@ const byWord = (url: URL): HttpResponse => {
   return { status: 200, body: words.map((word) => ({ word, score: 300 })) };
 };
 
-let host: HTMLDivElement;
-let root: Root;
 let services: AppServices;
 let prefs: PreferenceMap;
 let navigator: AppNavigator;
@@ -90,7 +86,7 @@ async function mount(locale = "en", stored: Record<string, string | boolean> = {
   await expect.poll(() => services.app.getLangCodes().length).toBeGreaterThan(100);
   navigator = new AppNavigator();
   await act(async () => {
-    root.render(
+    host.root.render(
       <RegistryProvider registry={services.registry}>
         <LanguageProvider locale={locale}>
           <NavigatorHost navigator={navigator}>
@@ -140,18 +136,9 @@ const option = (code: string) =>
     (row) => row.querySelector(".rhyme-lang-code")?.textContent === code,
   );
 
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-  services.app.dispose();
-});
+// Registered before the host, so it runs after the host has unmounted (after-hooks unwind).
+afterEach(() => services.app.dispose());
+const host = hostForEachTest();
 
 describe("the rhyme sheet", () => {
   it("shows the busy form, then the words as chips in order; a pick closes it with the word", async () => {
@@ -254,8 +241,7 @@ describe("the rhyme sheet", () => {
       "Es wurden leider keine Reime für dieses Wort in der ausgewählten Sprache gefunden.",
     );
     expect(sheet()!.textContent).toContain("  Sprache ändern");
-    await act(async () => root.unmount());
-    root = createRoot(host);
+    await host.remount();
     await mount("fr");
     await open("zzzq", "fr");
     await expect.poll(() => part("rhyme-not-found")).not.toBeNull();

@@ -1,34 +1,19 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { LanguageProvider } from "../language/language_context";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { RhymesAsYouWrite } from "./rhymes_as_you_write";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const asset = buildRhymeAsset(
   { heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T", night: "N AY1 T", light: "L AY1 T" },
   ["start", "light"],
 );
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+const host = hostForEachTest();
 
 const chips = () =>
   [...document.querySelectorAll("[data-testid=rhymes-as-you-write] button")].map((chip) => chip.textContent);
@@ -41,7 +26,7 @@ describe("rhymes as you write", () => {
       "/rhymes.json",
     );
     await act(async () =>
-      root.render(
+      host.root.render(
         <LanguageProvider locale="en">
           <LyricsEditor
             ref={editor}

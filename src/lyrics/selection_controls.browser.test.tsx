@@ -1,7 +1,6 @@
 import { act, useRef, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cdp, page, userEvent as realUserEvent } from "vitest/browser";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { cdp, userEvent as realUserEvent } from "vitest/browser";
 import { notifierEntry, ServiceRegistry } from "../foundation/registry";
 import { RegistryProvider } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
@@ -11,11 +10,10 @@ import { NodeClipboard } from "../platform/node/node_clipboard";
 import { createWebPlatform } from "../platform/web";
 import { type ClipboardSource, createWebClipboard } from "../platform/web/web_clipboard";
 import { AppService } from "../services/app_service";
+import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const settle = () => act(() => sleep(30));
@@ -41,24 +39,11 @@ async function touch(element: Element, holdMs: number, offset = { x: 20, y: 12 }
   });
 }
 
-let host: HTMLDivElement;
-let root: Root;
+const host = hostForEachTest("position: absolute; left: 0; top: 0; width: 360px;");
 let toasts: ToastQueue;
 let app: AppService;
 
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  window.scrollTo(0, 0);
-  host = document.createElement("div");
-  host.style.cssText = "position: absolute; left: 0; top: 0; width: 360px;";
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+beforeEach(() => window.scrollTo(0, 0));
 
 const fieldStyle = { font: "18px Quicksand, sans-serif", lineHeight: 1.45, boxSizing: "border-box" } as const;
 
@@ -140,7 +125,7 @@ async function render(
     .provide(AppService, notifierEntry(app))
     .provide(ToastQueue, notifierEntry(toasts));
   await act(async () => {
-    root.render(
+    host.root.render(
       <RegistryProvider registry={registry}>
         <LanguageProvider locale={locale}>{node}</LanguageProvider>
       </RegistryProvider>,
@@ -186,7 +171,7 @@ async function showLyrics(initial: string, options: ShowOptions = {}) {
 async function showTitle(initial: string, options: ShowOptions = {}) {
   const onChange = vi.fn();
   await render(<Title initial={initial} onChange={onChange} top={options.top ?? 200} />, options);
-  const input = host.querySelector<HTMLInputElement>("[data-testid=title]")!;
+  const input = host.element.querySelector<HTMLInputElement>("[data-testid=title]")!;
   const field: Shown = {
     element: input,
     value: () => input.value,
@@ -386,7 +371,7 @@ describe("the actions", () => {
 
     // The browser's own paste shortcut brings it back.
     const other = document.createElement("textarea");
-    host.append(other);
+    host.element.append(other);
     other.focus();
     await userEvent.keyboard("{ControlOrMeta>}v{/ControlOrMeta}");
     expect(other.value).toBe("heart");
@@ -494,7 +479,7 @@ describe("by keyboard alone", () => {
       const { field } = await open(kind, "my heart", {});
       const after = document.createElement("button");
       after.textContent = "next";
-      host.append(after);
+      host.element.append(after);
       await select(field, 3, 8);
       const first = entries()[0];
       await userEvent.keyboard("{Tab}");

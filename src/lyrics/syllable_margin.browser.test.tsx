@@ -1,33 +1,17 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { type LineSyllables, loadSyllableCounter } from "./syllable_count";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  host = document.createElement("div");
-  host.style.cssText = "width: 344px; height: 600px; overflow-y: auto;";
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+const host = hostForEachTest("width: 344px; height: 600px; overflow-y: auto;");
 
 const editor: { current: LyricsEditorHandle | null } = { current: null };
 
 async function show(text: string, syllables: LineSyllables | null) {
   await act(async () =>
-    root.render(
+    host.root.render(
       <LyricsEditor
         ref={editor}
         testId="lyrics"
@@ -42,7 +26,7 @@ async function show(text: string, syllables: LineSyllables | null) {
 
 /** The margin's counts, one entry per line of the text ("" for a line left blank); none when off. */
 function margin(): string[] | null {
-  const lines = [...host.querySelectorAll<HTMLElement>(".cm-line")];
+  const lines = [...host.element.querySelectorAll<HTMLElement>(".cm-line")];
   if (!lines.some((line) => line.hasAttribute("data-syllables"))) return null;
   return lines.map((line) => line.getAttribute("data-syllables") ?? "");
 }
@@ -80,12 +64,14 @@ describe("the syllable margin", () => {
   it("sits beside the first line of a line that wraps", async () => {
     await show(`${"la ".repeat(60)}end\nla`, await loadSyllableCounter("en"));
     expect(margin()).toEqual(["61", "1"]);
-    const first = host.querySelector<HTMLElement>(".cm-line")!;
+    const first = host.element.querySelector<HTMLElement>(".cm-line")!;
     expect(first.getBoundingClientRect().height).toBeGreaterThan(50);
     // Drawn left of the text at the top of the line, and never read out as part of it.
     expect(drawn(first)).toMatchObject({ text: '"61" / ""', top: "0px" });
     expect(drawn(first).left).toBeLessThan(0);
-    expect(first.getBoundingClientRect().left - host.getBoundingClientRect().left).toBeGreaterThanOrEqual(28);
+    expect(
+      first.getBoundingClientRect().left - host.element.getBoundingClientRect().left,
+    ).toBeGreaterThanOrEqual(28);
   });
 
   it("counts German and French by their own rules, and goes away when switched off", async () => {

@@ -1,10 +1,8 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page, userEvent as realUserEvent } from "vitest/browser";
+import { describe, expect, it, vi } from "vitest";
+import { userEvent as realUserEvent } from "vitest/browser";
+import { hostForEachTest } from "../testing/test_host";
 import { DropdownButton2, type DropdownButton2Props } from "./dropdown_button2";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const languages = [
   { value: "en", child: <span>English</span> },
@@ -18,26 +16,12 @@ const userEvent = {
   keyboard: (text: string) => act(() => realUserEvent.keyboard(text)),
 };
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 640);
-  host = document.createElement("div");
-  host.style.cssText = "position: absolute; left: 24px; top: 100px;";
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+const host = hostForEachTest("position: absolute; left: 24px; top: 100px;");
 
 async function show(props: Partial<DropdownButton2Props<string>> = {}) {
   const onChanged = vi.fn();
   await act(async () => {
-    root.render(
+    host.root.render(
       <DropdownButton2
         items={languages}
         value="de"
@@ -51,7 +35,7 @@ async function show(props: Partial<DropdownButton2Props<string>> = {}) {
       />,
     );
   });
-  return { onChanged, button: host.querySelector("button")! };
+  return { onChanged, button: host.element.querySelector("button")! };
 }
 
 const menu = () => document.body.querySelector<HTMLElement>("[role=listbox]");
@@ -130,7 +114,7 @@ describe("DropdownButton2", () => {
   });
 
   it("pushes the menu up near the bottom and scrolls a long list to the selected item", async () => {
-    host.style.top = "560px";
+    host.element.style.top = "560px";
     const many = Array.from({ length: 20 }, (_, index) => ({
       value: `v${index}`,
       child: <span>Item {index}</span>,
@@ -158,7 +142,7 @@ describe("DropdownButton2", () => {
   });
 
   it("keeps the menu on a 360-unit screen when the offset pushes it left", async () => {
-    host.style.left = "4px";
+    host.element.style.left = "4px";
     const { button } = await show({ offset: { x: -8, y: 0 } });
     await open(button);
     expect(menu()!.getBoundingClientRect().left).toBe(0);

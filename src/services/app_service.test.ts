@@ -3,6 +3,14 @@ import { Project } from "../models/project";
 import type { ConnectionType } from "../platform/connectivity";
 import { makeServices } from "../testing/services_fixture";
 
+/** The services with the app service started and its preferences loaded. */
+async function startedServices(options?: Parameters<typeof makeServices>[0]) {
+  const services = await makeServices(options);
+  services.app.init(services.registry);
+  await services.app.whenLoaded();
+  return services;
+}
+
 describe("AppService preferences", () => {
   it("answers every key's default on a fresh installation, before and after the store is loaded", async () => {
     const { app, registry } = await makeServices();
@@ -46,9 +54,7 @@ describe("AppService preferences", () => {
 
   it("stores each setting under its literal key and notifies", async () => {
     const preferences = new Map();
-    const { app, registry } = await makeServices({ preferences });
-    app.init(registry);
-    await app.whenLoaded();
+    const { app } = await startedServices({ preferences });
     let notified = 0;
     app.addListener(() => notified++);
     app.setDarkMode(false);
@@ -66,9 +72,7 @@ describe("AppService preferences", () => {
 
   it("stores a lost project with four keys and five notifications, and clears it leaving the date", async () => {
     const preferences = new Map();
-    const { app, registry } = await makeServices({ preferences });
-    app.init(registry);
-    await app.whenLoaded();
+    const { app } = await startedServices({ preferences });
     let notified = 0;
     app.addListener(() => notified++);
     app.setLostProject(new Project({ id: null, title: "Song", text: "Verse 1", date: new Date(1234) }));
@@ -189,9 +193,7 @@ describe("AppService preferences", () => {
 
   it("counts a postponed rate prompt and remembers a final answer without notifying", async () => {
     const preferences = new Map();
-    const { app, registry } = await makeServices({ preferences });
-    app.init(registry);
-    await app.whenLoaded();
+    const { app } = await startedServices({ preferences });
     let notified = 0;
     app.addListener(() => notified++);
     app.setRateDialogSeen(false);
@@ -231,9 +233,7 @@ describe("the online rule", () => {
   });
 
   it("counts an anonymous or absent user as signed out", async () => {
-    const { app, registry, auth } = await makeServices({ connection: "wifi" });
-    app.init(registry);
-    await app.whenLoaded();
+    const { app, auth } = await startedServices({ connection: "wifi" });
     await Promise.resolve();
     expect(app.isOnline()).toBe(false);
     auth.signIn({ uid: "anon", email: null, isAnonymous: true });
@@ -242,9 +242,7 @@ describe("the online rule", () => {
   });
 
   it("follows network changes and the signed-in user's id, notifying for each", async () => {
-    const { app, registry, auth, platform } = await makeServices({ connection: "wifi" });
-    app.init(registry);
-    await app.whenLoaded();
+    const { app, auth, platform } = await startedServices({ connection: "wifi" });
     await Promise.resolve();
     let notified = 0;
     app.addListener(() => notified++);

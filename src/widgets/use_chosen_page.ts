@@ -1,0 +1,85 @@
+import { type RefObject, type UIEvent, useCallback, useMemo, useRef, useState } from "react";
+
+/** How far off a page's edge a pager at rest may stand (fractional device pixels). */
+const AT_REST_PX = 1;
+
+export interface ChosenPage {
+  /** The page chosen last: where a swipe came to rest, or where `goToPage` sent the pager. */
+  page: number;
+  /** Chooses `target` at once and slides the pager there. */
+  goToPage: (target: number) => void;
+  /** For the pager element: a swipe chooses the page it comes to rest on. */
+  pagerProps: {
+    onScrollEnd: (event: UIEvent<HTMLElement>) => void;
+    onPointerDown: () => void;
+    onWheel: () => void;
+  };
+}
+
+/**
+ * The page of a horizontal snapping pager that the user or the code chose. Positions passed
+ * mid-slide choose nothing, so what depends on the page (what is inert, where the focus goes)
+ * does not flip while a page slides in or a half swipe springs back.
+ */
+export function useChosenPage(
+  pager: RefObject<HTMLElement | null>,
+  onChoose: (page: number) => void = () => {},
+): ChosenPage {
+  const [page, setPage] = useState(0);
+  const chosen = useRef(0);
+  // The page a slide started by `goToPage` is on its way to, until it arrives or a hand takes over.
+  const slidingTo = useRef<number | null>(null);
+  const latestOnChoose = useRef(onChoose);
+  latestOnChoose.current = onChoose;
+
+  const choose = useCallback((target: number) => {
+    if (target === chosen.current) return;
+    chosen.current = target;
+    setPage(target);
+    latestOnChoose.current(target);
+  }, []);
+
+  const goToPage = useCallback(
+    (target: number) => {
+      choose(target);
+      const element = pager.current;
+      if (!element) return;
+      const left = target * element.clientWidth;
+      if (Math.abs(element.scrollLeft - left) <= AT_REST_PX) return;
+      slidingTo.current = target;
+      element.scrollTo({ left, behavior: "smooth" });
+    },
+    [pager, choose],
+  );
+
+  const onScrollEnd = useCallback(
+    (event: UIEvent<HTMLElement>) => {
+      const element = event.currentTarget;
+      if (event.target !== element) return;
+      const width = Math.max(1, element.clientWidth);
+      const nearest = Math.round(element.scrollLeft / width);
+      // A slide cut short by another ends between pages: the one that comes to rest decides.
+      if (Math.abs(element.scrollLeft - nearest * width) > AT_REST_PX) return;
+      const target = slidingTo.current;
+      if (target !== null && target !== nearest) {
+        // Stopped short by a scroll of the page's own (a control brought into view): the chosen
+        // page stays chosen and the slide goes on there.
+        element.scrollTo({ left: target * width, behavior: "smooth" });
+        return;
+      }
+      slidingTo.current = null;
+      choose(nearest);
+    },
+    [choose],
+  );
+
+  // A finger or a wheel on the pager takes over from a slide on its way.
+  const pagerProps = useMemo(() => {
+    const handOver = () => {
+      slidingTo.current = null;
+    };
+    return { onScrollEnd, onPointerDown: handOver, onWheel: handOver };
+  }, [onScrollEnd]);
+
+  return { page, goToPage, pagerProps };
+}
