@@ -2,13 +2,15 @@
 // to the page with its bottom takes painted, and the frame time while flinging through them.
 import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
+import { frameTimes, traced } from "./frame_trace";
 
 const TAKES = 2000;
 const OPENS = 5;
 const FLING_FRAMES = 600;
 const FLING_STEP_PX = 80;
 
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length * share)]!;
 
 export async function runTakesBench(): Promise<Figure[]> {
   const app = await startAppHarness();
@@ -17,7 +19,9 @@ export async function runTakesBench(): Promise<Figure[]> {
     await app.seed([{ title: "Many takes", text: "Verse 1\nwords", date: Date.now() }]);
     await app.seedTakes({ title: "Many takes", count: TAKES, days: 60 });
     await page.goto(`${app.base}/`);
-    await page.getByTestId("lyrics-tile").click();
+    // Taps, as on a phone: a click would leave a mouse pointer over the list, and the browser
+    // would work out what it hovers in every frame of the fling.
+    await page.getByTestId("lyrics-tile").tap();
     await page.getByTestId("records-list").waitFor({ state: "attached" });
     // Every take paged in as the user would: scrolling up to the oldest one until none comes.
     await page.evaluate(`(async () => {
@@ -35,7 +39,7 @@ export async function runTakesBench(): Promise<Figure[]> {
     const editorOpens: number[] = [];
     const pageOpens: number[] = [];
     for (let run = 0; run < OPENS; run++) {
-      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).tap();
       await page.getByTestId("editor").waitFor({ state: "detached" });
       // The page logs the figure itself: waiting on the console puts no script into it.
       await page.evaluate(`new MutationObserver((_, observer) => {
@@ -46,7 +50,7 @@ export async function runTakesBench(): Promise<Figure[]> {
       document.querySelector("[data-testid=lyrics-tile] .lyrics-tile-card")
         .addEventListener("click", () => { window.tapMs = performance.now(); }, { capture: true, once: true });`);
       const painted = loggedNumber(page, "editorPainted");
-      await page.getByTestId("lyrics-tile").click();
+      await page.getByTestId("lyrics-tile").tap();
       editorOpens.push(await painted);
       // The page change itself, without its 100 ms slide: until the bottom take is on screen and painted.
       const opened = await page.evaluate(`new Promise((resolve) => {
@@ -68,49 +72,51 @@ export async function runTakesBench(): Promise<Figure[]> {
       pageOpens.push(Number(opened));
     }
 
-    const frames = (await page.evaluate(`new Promise((resolve) => {
-      const list = document.querySelector("[data-testid=records-list]");
-      const work = [];
-      const intervals = [];
-      let frameStart = null;
-      let last = null;
-      // Capture on the window runs before the list's own scroll listeners.
-      addEventListener("scroll", () => { frameStart ??= performance.now(); }, { capture: true });
-      let frame = 0;
-      const step = (now) => {
-        if (last != null) intervals.push(now - last);
-        last = now;
-        if (frameStart != null) {
-          const began = frameStart;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => work.push(performance.now() - began);
-          channel.port2.postMessage(0);
-        }
-        frameStart = null;
-        list.scrollTop -= ${FLING_STEP_PX};
-        if (++frame < ${FLING_FRAMES}) requestAnimationFrame(step);
-        else setTimeout(() => resolve({ work, intervals }), 100);
-      };
-      requestAnimationFrame(step);
-    })`)) as { work: number[]; intervals: number[] };
+    // The fling: the list moves 80 px up in every frame, as far as the main thread lets it. The
+    // frames are read from the browser's trace, so nothing but the scrolling runs in the page.
+    const cdp = await page.context().newCDPSession(page);
+    const trace = await traced(cdp, () =>
+      page.evaluate(`new Promise((resolve) => {
+        const list = document.querySelector("[data-testid=records-list]");
+        let frame = 0;
+        const step = () => {
+          if (frame === 0) performance.mark("fling-start");
+          list.scrollTop -= ${FLING_STEP_PX};
+          if (++frame < ${FLING_FRAMES}) return requestAnimationFrame(step);
+          performance.mark("fling-end");
+          setTimeout(resolve, 100);
+        };
+        requestAnimationFrame(step);
+      })`),
+    );
+    const frames = frameTimes(trace, "fling-start", "fling-end");
+    const onTime = frames.vsync * 1.5;
+    const late = frames.intervals.filter((interval) => interval > onTime).length;
+    const frameFigure = (name: string, values: number[], value: number): Figure => ({
+      name,
+      value: round(value, 1),
+      unit: "ms",
+      n: values.length,
+    });
 
     return [
       { name: "takes_page_open_ms", value: round(median(pageOpens), 1), unit: "ms", n: TAKES },
       { name: "takes_editor_open_ms", value: round(median(editorOpens), 1), unit: "ms", n: TAKES },
-      // Frame time: from one frame to the next while the list is flung.
+      // Frame time: from one frame to the next on the display's clock (16.7 ms at 60 Hz when on
+      // time), p95 and the spread around it.
+      frameFigure("takes_scroll_frame_ms", frames.intervals, percentile(frames.intervals, 0.95)),
+      frameFigure("takes_scroll_frame_p50_ms", frames.intervals, percentile(frames.intervals, 0.5)),
+      frameFigure("takes_scroll_frame_p99_ms", frames.intervals, percentile(frames.intervals, 0.99)),
+      frameFigure("takes_scroll_frame_max_ms", frames.intervals, Math.max(...frames.intervals)),
       {
-        name: "takes_scroll_frame_ms",
-        value: round(p95(frames.intervals), 1),
-        unit: "ms",
+        name: "takes_scroll_late_frames_pct",
+        value: round((100 * late) / frames.intervals.length, 1),
+        unit: "%",
         n: frames.intervals.length,
       },
-      // Of a frame, the main-thread work from its scroll event to the end of its drawing.
-      {
-        name: "takes_scroll_frame_work_ms",
-        value: round(p95(frames.work), 1),
-        unit: "ms",
-        n: frames.work.length,
-      },
+      // Of a frame, the main thread's work from its start to the start of the next one.
+      frameFigure("takes_scroll_frame_work_ms", frames.work, percentile(frames.work, 0.95)),
+      frameFigure("takes_scroll_frame_work_p50_ms", frames.work, percentile(frames.work, 0.5)),
     ];
   } finally {
     await app.close();

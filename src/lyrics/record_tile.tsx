@@ -8,7 +8,6 @@ import type { Recording } from "../models/recording";
 import { AppService } from "../services/app_service";
 import { TagIcon } from "../widgets/icons";
 import { useLongPress } from "../widgets/use_long_press";
-import { useScreenWidth } from "../widgets/use_screen_size";
 import { TakeControlButton, TakeSeekArea } from "./take_controls";
 import "./record_tile.css";
 
@@ -21,6 +20,8 @@ export interface RecordTileProps {
   isSelected: boolean;
   /** Tells the list the take's new selected state. */
   onSelect: (recording: Recording, selected: boolean) => void;
+  /** Read once by the list rather than by each of its tiles. */
+  screenWidth: number;
 }
 
 /**
@@ -33,10 +34,10 @@ export const RecordTile = memo(function RecordTile({
   selectionMode,
   isSelected,
   onSelect,
+  screenWidth,
 }: RecordTileProps) {
   const app = useService(AppService, { listen: true });
   const text = useText();
-  const screenWidth = useScreenWidth();
   const toggle = () => onSelect(recording, !isSelected);
   const tapToggle = () => {
     if (!selectionMode) return;

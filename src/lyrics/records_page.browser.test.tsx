@@ -163,6 +163,42 @@ describe("the take list", () => {
     await vi.waitFor(() => expect(list.scrollTop).toBeGreaterThan(60));
   });
 
+  it("places every row right below the one above it, also when a take gains, loses or wraps a name", async () => {
+    const opened = await openRecordsPage([
+      { date: atHour(1, 9) },
+      { date: atHour(1, 9), name: "hook" },
+      { date: atHour(0, 9) },
+      { date: atHour(0, 9), name: "a name long enough to wrap onto a second line of the tile" },
+      { date: atHour(0, 9) },
+    ]);
+    const gaps = () => {
+      const boxes = $$(".records-list-item")
+        .map((row) => row.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top);
+      return boxes.slice(1).map((box, index) => Math.round(box.top - boxes[index]!.bottom));
+    };
+    const noGaps = [0, 0, 0, 0, 0, 0];
+    await vi.waitFor(() => expect(gaps()).toEqual(noGaps));
+
+    const rename = async (take: Recording, typed: string) => {
+      await selectTile(tileOf(take));
+      await click($('[data-testid="records-name"]'));
+      const field = await vi.waitFor(() => $<HTMLInputElement>('[data-testid="record-tag-dialog"] input')!);
+      await act(async () => {
+        field.select();
+        document.execCommand("insertText", false, typed);
+      });
+      await click(buttonNamed("OK"));
+      await vi.waitFor(() => expect($('[data-testid="record-tag-dialog"]')).toBeNull());
+    };
+    const [plain, named] = opened.seeded;
+    await rename(plain!, "verse");
+    await rename(named!, " ");
+    await vi.waitFor(() => expect(gaps()).toEqual(noGaps));
+    expect($('[data-testid="record-name"]', tileOf(plain!))?.textContent).toBe("verse");
+    expect($('[data-testid="record-name"]', tileOf(named!))).toBeNull();
+  });
+
   it("shows the empty view with its way back when the project has no takes", async () => {
     await openRecordsPage([], { locale: "fr" });
     expect($('[data-testid="records-empty"]')?.textContent).toContain("Il n'y as rien a voir ici.");

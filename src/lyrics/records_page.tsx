@@ -26,6 +26,7 @@ import {
   VolumeOnIcon,
 } from "../widgets/icons";
 import { showStyledToast } from "../widgets/toast_host";
+import { useScreenWidth } from "../widgets/use_screen_size";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
 import { RecordTile } from "./record_tile";
 import {
@@ -40,8 +41,16 @@ import "./records_page.css";
 const BOTTOM_BAR_HEIGHT = 65;
 /** The next page of older takes is asked for this close to the oldest one loaded. */
 const PAGING_EXTENT = 60;
-const TILE_ESTIMATE = 80;
-const HEADER_ESTIMATE = 48;
+/**
+ * Row heights the stylesheets fix: a take without a name and a day header are always this tall,
+ * so they are placed without being measured. A named take is measured (its name may wrap); this
+ * is its height with the name on one line.
+ */
+const TILE_HEIGHT = 82;
+const NAMED_TILE_HEIGHT = 107;
+const HEADER_HEIGHT = 50;
+
+const isMeasured = (row: RecordRow | undefined) => row?.kind === "take" && row.recording.hasName();
 
 export interface RecordsPageProps {
   project: Project;
@@ -114,10 +123,23 @@ function RecordGroupedListView({
   const isLoadingRecords = useRef(false);
   // Stable between scroll frames: new functions would make the list measure all rows again.
   const estimateSize = useCallback(
-    (index: number) => (rows[index]?.kind === "day" ? HEADER_ESTIMATE : TILE_ESTIMATE),
+    (index: number) => {
+      const row = rows[index];
+      if (row?.kind === "day") return HEADER_HEIGHT;
+      return isMeasured(row) ? NAMED_TILE_HEIGHT : TILE_HEIGHT;
+    },
     [rows],
   );
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  // A take that gains or loses its name becomes another row to the list, so it never keeps the
+  // measure of a row of the other kind.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      if (!row) return index;
+      return isMeasured(row) ? `${row.key}-measured` : row.key;
+    },
+    [rows],
+  );
   const getScrollElement = useCallback(() => scroller.current, []);
   const list = useVirtualizer({
     count: rows.length,
@@ -136,7 +158,7 @@ function RecordGroupedListView({
     const element = scroller.current;
     if (!element) return;
     before.current.scrollTop = element.scrollTop;
-    before.current.atEnd = element.scrollHeight - element.clientHeight - element.scrollTop < TILE_ESTIMATE;
+    before.current.atEnd = element.scrollHeight - element.clientHeight - element.scrollTop < TILE_HEIGHT;
   }, []);
   const loadOlderTakes = useCallback(async () => {
     if (project.recordingsComplete || isLoadingRecords.current) return;
@@ -194,6 +216,7 @@ function RecordGroupedListView({
   );
 
   const items = list.getVirtualItems();
+  const screenWidth = useScreenWidth();
   return (
     <div ref={scroller} className="records-list" data-testid="records-list" onScroll={onScroll}>
       <StickyDayHeader rows={rows} items={items} scrollOffset={list.scrollOffset ?? 0} />
@@ -203,7 +226,7 @@ function RecordGroupedListView({
           return (
             <div
               key={item.key}
-              ref={list.measureElement}
+              ref={isMeasured(row) ? list.measureElement : undefined}
               data-index={item.index}
               className="records-list-item"
               style={{ transform: `translateY(${item.start}px)` }}
@@ -217,6 +240,7 @@ function RecordGroupedListView({
                   isSelected={selectedRecords.includes(row.recording)}
                   selectionMode={selectedRecords.length > 0}
                   onSelect={select}
+                  screenWidth={screenWidth}
                 />
               )}
             </div>
@@ -252,7 +276,7 @@ function StickyDayHeader({
   }
   if (!day) return null;
   const next = items.find((item) => item.index > top.index && rows[item.index]?.kind === "day");
-  const push = next ? Math.min(0, next.start - scrollOffset - HEADER_ESTIMATE) : 0;
+  const push = next ? Math.min(0, next.start - scrollOffset - HEADER_HEIGHT) : 0;
   return (
     <div className="records-sticky" data-testid="sticky-day" style={{ transform: `translateY(${push}px)` }}>
       <RecordDaySeparator day={day} />
@@ -269,6 +293,8 @@ const RecordDaySeparator = memo(function RecordDaySeparator({ day }: { day: Date
         className="records-day-box"
         style={{
           ...subtitleStyle,
+          // The text style's own margin of 0 would take the box's margin away.
+          margin: 8,
           color: app.getFontColor(),
           background: app.isDarkMode() ? app.getTileBackgroundColor() : Colors.grey200,
         }}

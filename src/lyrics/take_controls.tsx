@@ -11,6 +11,7 @@ import { type PlaybackAction, usePlaybackLabels } from "../widgets/player_contro
 import { SeekBar } from "../widgets/seek_bar";
 import { showStyledToast } from "../widgets/toast_host";
 import { usePlayerTimes, useValueStream } from "../widgets/use_value_stream";
+import "./take_controls.css";
 
 const ICON_COLOR = withOpacity(Colors.blue900, 0.9);
 
@@ -64,11 +65,7 @@ function LoadedControl({
   const { playing, processingState } = useValueStream(voice.playerStateStream);
   if (processingState === ProcessingState.loading || processingState === ProcessingState.buffering) {
     return (
-      <div
-        className="take-control"
-        data-testid="take-busy"
-        style={{ width: 56, height: 56, display: "grid", placeItems: "center" }}
-      >
+      <div className="take-control" data-testid="take-busy">
         <BusyIndicator size={40} color={ICON_COLOR} />
       </div>
     );
@@ -99,7 +96,6 @@ function ControlIcon({
       aria-label={names[label]}
       data-testid="take-control"
       data-state={label.toLowerCase()}
-      style={{ width: 56, height: 56, display: "grid", placeItems: "center", padding: 0, flex: "none" }}
       onClick={(event) => {
         // A press on the button is not a press on the card.
         event.stopPropagation();

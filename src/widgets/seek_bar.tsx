@@ -7,6 +7,7 @@ import { AppService } from "../services/app_service";
 import { durationToString } from "../util/duration";
 import { Slider } from "./slider";
 import { GradientRectSliderTrackShape, HiddenThumbComponentShape } from "./slider_shapes";
+import "./seek_bar.css";
 
 const POSITION_TRACK = new GradientRectSliderTrackShape(
   `linear-gradient(135deg, ${Colors.blue}, ${Colors.blue300})`,
@@ -41,17 +42,10 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, wid
     fontFamily: FONT_FAMILY,
     fontSize: 12,
     color: app.isDarkMode() ? Colors.grey500 : Colors.grey700,
-    position: "absolute" as const,
-    bottom: 0,
-    lineHeight: "16px",
   };
   return (
-    <div
-      className="seek-bar"
-      data-testid="seek-bar"
-      style={{ position: "relative", height: 52, width: "100%" }}
-    >
-      <div style={{ position: "absolute", inset: "0 0 auto 0" }}>
+    <div className="seek-bar" data-testid="seek-bar">
+      <div className="seek-bar-layer">
         <Slider
           value={Math.min(bufferedPosition, max)}
           max={max}
@@ -61,7 +55,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, wid
           width={width}
         />
       </div>
-      <div style={{ position: "absolute", inset: "0 0 auto 0" }}>
+      <div className="seek-bar-layer">
         <Slider
           value={value}
           max={max}
@@ -82,10 +76,10 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd, wid
           }}
         />
       </div>
-      <span data-testid="seek-position" style={{ ...textStyle, left: 16 }}>
+      <span className="seek-bar-time seek-bar-position" data-testid="seek-position" style={textStyle}>
         {durationToString(Math.min(position, max))}
       </span>
-      <span data-testid="seek-duration" style={{ ...textStyle, right: 16 }}>
+      <span className="seek-bar-time seek-bar-duration" data-testid="seek-duration" style={textStyle}>
         {durationToString(max)}
       </span>
     </div>

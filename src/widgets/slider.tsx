@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
 import { GradientRectSliderTrackShape, HiddenThumbComponentShape } from "./slider_shapes";
 import { useElementWidth } from "./use_element_width";
+import "./slider.css";
 
 /** Room left at each end of the track for the thumb's touch area. */
 const TRACK_INSET = 24;
@@ -100,16 +101,7 @@ export function Slider({
   return (
     <div
       ref={box}
-      className="slider"
-      style={{
-        position: "relative",
-        height: SLIDER_HEIGHT,
-        width: "100%",
-        touchAction: "none",
-        pointerEvents: interactive ? "auto" : "none",
-        cursor: interactive ? "pointer" : undefined,
-        outline: "none",
-      }}
+      className={interactive ? "slider slider-interactive" : "slider"}
       {...(interactive
         ? {
             role: "slider",
@@ -137,9 +129,9 @@ export function Slider({
           .map((segment) => (
             <div
               key={segment.roundedSide}
+              className="slider-part"
               data-part={segment.paint}
               style={{
-                position: "absolute",
                 left: segment.left,
                 top: segment.top,
                 width: segment.width,
@@ -158,8 +150,8 @@ export function Slider({
           ))
       ) : (
         <div
+          className="slider-part"
           style={{
-            position: "absolute",
             left: TRACK_INSET,
             top,
             width: trackWidth,
@@ -175,14 +167,11 @@ export function Slider({
         <div
           className="slider-thumb"
           style={{
-            position: "absolute",
             left: thumbCenter - (thumb.radius ?? THUMB_RADIUS),
             top: SLIDER_HEIGHT / 2 - (thumb.radius ?? THUMB_RADIUS),
             width: 2 * (thumb.radius ?? THUMB_RADIUS),
             height: 2 * (thumb.radius ?? THUMB_RADIUS),
-            borderRadius: "50%",
             background: thumb.color,
-            boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)",
           }}
         />
       )}

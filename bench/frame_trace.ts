@@ -1,0 +1,98 @@
+// Frames of a page as the browser itself recorded them (a DevTools trace), so that measuring a
+// scroll puts no script of its own into the frames it measures.
+import type { CDPSession } from "playwright";
+
+/** The trace categories the frame figures need: tasks, frame clock, commits and page marks. */
+const CATEGORIES = [
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+];
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; frameSeqId?: number };
+}
+
+/** Records a trace while `action` runs and hands back its events. */
+export async function traced(cdp: CDPSession, action: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  try {
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: { includedCategories: CATEGORIES },
+    });
+    try {
+      await action();
+    } finally {
+      await cdp.send("Tracing.end");
+      await complete;
+    }
+  } finally {
+    cdp.off("Tracing.dataCollected", collect);
+  }
+  return events;
+}
+
+export interface FrameTimes {
+  /** Per frame shown with the main thread's work: ms since the frame before, on the display's clock. */
+  intervals: number[];
+  /** Per frame: ms the main thread was busy from its start to the start of the next. */
+  work: number[];
+  /** The display's frame period in ms. */
+  vsync: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The main-thread frames between the page's performance marks `from` and `to`. A frame's time is
+ * counted in display frames (the frame clock's sequence numbers of two commits in a row), so a
+ * frame on time takes exactly one period and a frame that misses one takes two.
+ */
+export function frameTimes(events: TraceEvent[], from: string, to: string): FrameTimes {
+  const mark = (name: string) => events.find((event) => event.name === name)?.ts;
+  const start = mark(from);
+  const end = mark(to);
+  if (start == null || end == null) throw new Error(`The trace holds no marks ${from} and ${to}.`);
+  const pid = events.find((event) => event.name === from)!.pid;
+  const threadName = new Map(
+    events
+      .filter((event) => event.ph === "M" && event.name === "thread_name" && event.pid === pid)
+      .map((event) => [event.tid, event.args?.name]),
+  );
+  const onMain = (event: TraceEvent) => event.pid === pid && threadName.get(event.tid) === "CrRendererMain";
+  const inWindow = (event: TraceEvent) => event.ts >= start && event.ts <= end;
+
+  const ticks = events.filter((event) => event.name === "BeginFrame" && event.pid === pid).map((e) => e.ts);
+  const vsync = median(ticks.slice(1).map((ts, index) => ts - ticks[index]!)) / 1000;
+  const commits = events
+    .filter((event) => event.name === "Commit" && event.ph === "X" && onMain(event) && inWindow(event))
+    .map((event) => event.args?.frameSeqId)
+    .filter((sequence): sequence is number => sequence != null);
+  const intervals = commits.slice(1).map((sequence, index) => (sequence - commits[index]!) * vsync);
+
+  const frameStarts = events
+    .filter((event) => event.name === "BeginMainThreadFrame" && onMain(event) && inWindow(event))
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const tasks = events.filter((event) => event.name === "RunTask" && event.ph === "X" && onMain(event));
+  const work = frameStarts.slice(1).map((next, index) => {
+    const begin = frameStarts[index]!;
+    let busy = 0;
+    for (const task of tasks) {
+      const taskEnd = task.ts + (task.dur ?? 0);
+      if (taskEnd > begin && task.ts < next) busy += Math.min(next, taskEnd) - Math.max(begin, task.ts);
+    }
+    return busy / 1000;
+  });
+  return { intervals, work, vsync };
+}
