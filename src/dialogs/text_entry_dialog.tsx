@@ -4,6 +4,7 @@ import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
+import { useFocusOnMount } from "../widgets/use_focus_on_mount";
 import { useDialogWidth } from "../widgets/use_screen_size";
 import { DialogButtons } from "./confirm_dialog";
 import { TextDialogResult } from "./results/text_dialog_result";
@@ -36,6 +37,8 @@ export function TextEntryDialog({
   const text = useText();
   const width = useDialogWidth();
   const titleId = useId();
+  // The dialog exists to fill this field.
+  const field = useFocusOnMount<HTMLInputElement>();
   const [value, setValue] = useState(initialText);
   const fontColor = app.getFontColor();
   return (
@@ -57,9 +60,8 @@ export function TextEntryDialog({
         value={value}
         placeholder={placeholder}
         inputMode={inputMode}
+        ref={field}
         aria-labelledby={titleId}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to fill this field
-        autoFocus
         style={{
           ...spanStyle,
           fontSize: 16,
