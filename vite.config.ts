@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes";
 import { precompress } from "./scripts/precompress";
+import { reactOnPreact } from "./scripts/react_on_preact";
 import { startAhead } from "./scripts/start_ahead";
 
 /**
@@ -92,6 +93,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: reactOnPreact },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es", plugins: () => [licenses.collect()] },

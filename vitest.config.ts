@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { preactModules, reactOnPreact } from "./scripts/react_on_preact";
 import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
@@ -19,14 +20,13 @@ const inChromium = (extra: Partial<BrowserConfigOptions> = {}): BrowserConfigOpt
 });
 
 export default defineConfig({
+  resolve: { alias: reactOnPreact },
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],
     // Bundled before the first browser test: a dependency found halfway reloads the page and
-    // leaves the running test with a second copy of React.
+    // leaves the running test with a second copy of the UI library.
     include: [
-      "react",
-      "react/jsx-dev-runtime",
-      "react-dom/client",
+      ...preactModules,
       "@tanstack/react-virtual",
       "lucide-react",
       "date-fns",

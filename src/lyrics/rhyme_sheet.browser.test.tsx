@@ -1,4 +1,3 @@
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent as realUserEvent } from "vitest/browser";
@@ -15,10 +14,9 @@ import type { Platform } from "../platform/platform";
 import { RhymeService } from "../services/rhyme_service";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { act } from "../testing/act";
 import { ToastHost } from "../widgets/toast_host";
 import { rhymeAddition, showRhymeSheet } from "./rhyme_sheet";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const userEvent = {
   click: (...args: Parameters<typeof realUserEvent.click>) => act(() => realUserEvent.click(...args)),

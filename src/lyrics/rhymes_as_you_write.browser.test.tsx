@@ -1,14 +1,12 @@
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { LanguageProvider } from "../language/language_context";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { act } from "../testing/act";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { RhymesAsYouWrite } from "./rhymes_as_you_write";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const asset = buildRhymeAsset(
   { heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T", night: "N AY1 T", light: "L AY1 T" },

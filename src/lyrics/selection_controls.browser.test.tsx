@@ -1,4 +1,4 @@
-import { act, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, page, userEvent as realUserEvent } from "vitest/browser";
@@ -11,11 +11,10 @@ import { NodeClipboard } from "../platform/node/node_clipboard";
 import { createWebPlatform } from "../platform/web";
 import { type ClipboardSource, createWebClipboard } from "../platform/web/web_clipboard";
 import { AppService } from "../services/app_service";
+import { act } from "../testing/act";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";
 import { LyricsTitleSelectionControls } from "./lyrics_title_selection_controls";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const settle = () => act(() => sleep(30));

@@ -1,11 +1,9 @@
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { type LineSyllables, loadSyllableCounter } from "./syllable_count";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: HTMLDivElement;
 let root: Root;

@@ -1,10 +1,8 @@
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent as realUserEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { DropdownButton2, type DropdownButton2Props } from "./dropdown_button2";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const languages = [
   { value: "en", child: <span>English</span> },
