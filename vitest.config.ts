@@ -4,6 +4,7 @@ import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 import { preactModules, reactOnPreact } from "./scripts/react_on_preact";
 import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
+import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.{ts,tsx}"];
@@ -20,6 +21,8 @@ const inChromium = (extra: Partial<BrowserConfigOptions> = {}): BrowserConfigOpt
 });
 
 export default defineConfig({
+  // The browser tests run the database engine as the app ships it.
+  plugins: [sqliteWithoutUnusedParts()],
   resolve: { alias: reactOnPreact },
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],
