@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes";
 import { precompress } from "./scripts/precompress";
+import { reactOnPreact } from "./scripts/react_on_preact";
+import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts";
 import { startAhead } from "./scripts/start_ahead";
 
 /**
@@ -41,6 +43,8 @@ export default defineConfig({
     licenses.collect(),
     licenses.emit,
     startAhead("src/start_database.ts"),
+    // The dev server serves the worker's modules through these plugins; the build through `worker`'s.
+    sqliteWithoutUnusedParts(),
     englishRhymes(),
     VitePWA({
       registerType: "autoUpdate",
@@ -92,9 +96,10 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: reactOnPreact },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es", plugins: () => [licenses.collect()] },
+  worker: { format: "es", plugins: () => [sqliteWithoutUnusedParts(), licenses.collect()] },
   build: { target: "es2022" },
   // The dev server hands the relay routes to `npm start`'s server when it runs beside it.
   server: {

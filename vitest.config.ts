@@ -2,7 +2,9 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { preactModules, reactOnPreact } from "./scripts/react_on_preact";
 import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
+import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.{ts,tsx}"];
@@ -19,14 +21,15 @@ const inChromium = (extra: Partial<BrowserConfigOptions> = {}): BrowserConfigOpt
 });
 
 export default defineConfig({
+  // The browser tests run the database engine as the app ships it.
+  plugins: [sqliteWithoutUnusedParts()],
+  resolve: { alias: reactOnPreact },
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],
     // Bundled before the first browser test: a dependency found halfway reloads the page and
-    // leaves the running test with a second copy of React.
+    // leaves the running test with a second copy of the UI library.
     include: [
-      "react",
-      "react/jsx-dev-runtime",
-      "react-dom/client",
+      ...preactModules,
       "@tanstack/react-virtual",
       "lucide-react",
       "date-fns",

@@ -52,6 +52,24 @@ test("typing a letter and deleting it again leaves without a question", async ({
   await expect(page.getByTestId("editor")).toBeHidden();
 });
 
+test("the editor is drawn once per open: text typed at once stays in the field it went into", async ({
+  page,
+  seed,
+}) => {
+  const text = Array.from({ length: 2000 }, (_, i) => `Line ${i} of the song`).join("\n");
+  await seed.projects([{ title: "Long", text, date: Date.now() }]);
+  await page.goto("/");
+  await page.getByTestId("lyrics-tile").click();
+  const first = await page.getByTestId("lyrics-field").elementHandle();
+  await page.getByTestId("lyrics-field").press("ControlOrMeta+Home");
+  await page.keyboard.type("Intro ");
+  // Long enough for a second drawing of the screen, had the open started one.
+  await page.waitForTimeout(1500);
+  expect(await first!.evaluate((field) => field.isConnected)).toBe(true);
+  await expect(page.getByTestId("editor")).toHaveCount(1);
+  await expect(page.getByTestId("lyrics-field")).toContainText("Intro Line 0 of the song");
+});
+
 test("structure keywords are highlighted, case-sensitively and with their number", async ({ page }) => {
   await openHome(page);
   await page.getByTestId("new-project").click();

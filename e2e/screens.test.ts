@@ -113,7 +113,7 @@ test("the about pages: the editor's keywords, the rhyme credit, the tutorial and
   const licenses = page.getByTestId("licenses");
   await expect(licenses).toBeVisible();
   await expectNoSeriousAxeFindings(page);
-  await expect(licenses).toContainText("react");
+  await expect(licenses).toContainText("preact");
   await expect(licenses).toContainText("MIT");
   await expect(licenses).toContainText("@sqlite.org/sqlite-wasm");
 });

@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthClient, CloudUser } from "./auth/auth_client";
 import { Home } from "./home";
+import { act } from "./testing/act";
 import { mountApp, unmountApp } from "./testing/browser_fixture";
 
 afterEach(unmountApp);

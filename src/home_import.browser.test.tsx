@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Home } from "./home";
 import { NodeShareReceiver } from "./platform/node/node_share_receiver";
+import { act } from "./testing/act";
 import { type Mounted, mountApp, unmountApp } from "./testing/browser_fixture";
 
 let shown: Mounted | null = null;

@@ -1,8 +1,8 @@
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthClient, CloudUser } from "./auth/auth_client";
 import { type StartFlowActions, useHomeStartFlows } from "./home_start_flows";
 import { AppUpdated } from "./services/storage_service";
+import { act } from "./testing/act";
 import { type Mounted, mountApp, unmountApp } from "./testing/browser_fixture";
 
 const DAY = 24 * 60 * 60 * 1000;

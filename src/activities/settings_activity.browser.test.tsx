@@ -1,9 +1,9 @@
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudUser } from "../auth/auth_client";
 import type { CloudAuth } from "../cloud/cloud_backend";
 import { ProjectInfoDialog } from "../dialogs/project_info_dialog";
 import { Project } from "../models/project";
+import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { dateOfYear } from "../util/util";
 import { AboutActivity } from "./about_activity";

@@ -1,9 +1,10 @@
 // The backup screens in Chromium against the emulators: the header's badge, and the backup dialog
 // whose list empties project by project while the real SDK uploads.
-import { act } from "react";
+
 import { afterAll, describe, expect, inject, it, vi } from "vitest";
 import { MainHeader } from "../main_header";
 import { Project } from "../models/project";
+import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { emulatorBackend, signInAs } from "./emulator/emulator_backend";
 

@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { Project } from "../models/project";
+import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { DefaultDialogs } from "./default_dialogs";
 import { LostProjectDialog } from "./lost_project_dialog";

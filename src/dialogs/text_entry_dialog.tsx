@@ -4,7 +4,10 @@ import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
+
+import { useFocusOnMount } from "../widgets/use_focus_on_mount";
 import { DialogButtons, DialogCard } from "./dialog_card";
+
 import { TextDialogResult } from "./results/text_dialog_result";
 
 export interface TextEntryDialogProps {
@@ -33,6 +36,8 @@ export function TextEntryDialog({
   const route = useRoute();
   const text = useText();
   const titleId = useId();
+  // The dialog exists to fill this field.
+  const field = useFocusOnMount<HTMLInputElement>();
   const [value, setValue] = useState(initialText);
   const fontColor = app.getFontColor();
   return (
@@ -61,9 +66,8 @@ export function TextEntryDialog({
         value={value}
         placeholder={placeholder}
         inputMode={inputMode}
+        ref={field}
         aria-labelledby={titleId}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to fill this field
-        autoFocus
         style={{
           ...spanStyle,
           fontSize: 16,

@@ -1,6 +1,6 @@
-import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
+import { act } from "../testing/act";
 import { ChangeNotifier } from "./change_notifier";
 import { notifierEntry, ServiceRegistry } from "./registry";
 import { RegistryProvider, useService } from "./registry_react";
@@ -12,8 +12,6 @@ class Counter extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const builds = { listening: 0, quiet: 0 };
 

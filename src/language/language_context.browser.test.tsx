@@ -1,11 +1,10 @@
-import { act, type ReactNode, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { NodePreferences } from "../platform/node/node_preferences";
+import { act } from "../testing/act";
 import { changeLanguage, getLocale } from "./language";
 import { LanguageProvider, useLocaleSetter, useText } from "./language_context";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Cancel() {
   const t = useText();

@@ -1,4 +1,3 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { EditInstrumentalDialog } from "../dialogs/edit_instrumental_dialog";
@@ -8,6 +7,7 @@ import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import type { AppNavigator } from "../navigation/app_navigator";
 import type { AudioPlayer } from "../platform/audio_player";
 import { createWebFiles } from "../platform/web";
+import { act } from "../testing/act";
 import { toneWav } from "../testing/audio_fixtures";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { SeekBar } from "../widgets/seek_bar";

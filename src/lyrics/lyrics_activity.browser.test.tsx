@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Project } from "../models/project";
+import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
 import { openEditor } from "./open_editor";

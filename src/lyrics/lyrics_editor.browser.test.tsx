@@ -1,11 +1,11 @@
-import { act, useState } from "react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 
 const host = hostForEachTest("width: 344px; height: 600px; overflow-y: auto;");
-
 const style = { fontFamily: "sans-serif", fontSize: 18, color: "rgb(255, 255, 255)" };
 
 interface FieldProps {

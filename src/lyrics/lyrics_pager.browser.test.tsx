@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { Project } from "../models/project";
+import { act } from "../testing/act";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
 import "../app.css";

@@ -1,7 +1,7 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import { DatabaseDamagedError } from "../platform/database";
+import { act } from "../testing/act";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";
 

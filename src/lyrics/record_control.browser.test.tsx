@@ -1,9 +1,9 @@
-import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import type { WebAudioPlayers } from "../platform/web/web_audio";
 import { createWebFiles, type PositionedChunk } from "../platform/web/web_files";
 import { createWebRecorders } from "../platform/web/web_recorder";
+import { act } from "../testing/act";
 import { allowSound } from "../testing/allow_sound";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { openLyricsActivity } from "./lyrics_activity";

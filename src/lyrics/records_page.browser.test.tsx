@@ -1,5 +1,4 @@
 import { unzipSync } from "fflate";
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { DefaultDialogs } from "../dialogs/default_dialogs";
@@ -7,6 +6,7 @@ import { SoundMixerDialog } from "../dialogs/sound_mixer_dialog";
 import { LangEn } from "../language/language";
 import { Recording } from "../models/recording";
 import { createWebFiles } from "../platform/web";
+import { act } from "../testing/act";
 import { toneWav } from "../testing/audio_fixtures";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
 import { type SeedTake, seedProject, seedTakes } from "../testing/take_seed";

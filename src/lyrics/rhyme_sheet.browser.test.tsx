@@ -1,4 +1,3 @@
-import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent as realUserEvent } from "vitest/browser";
 import { type AppServices, createAppServices } from "../app_services";
@@ -14,6 +13,8 @@ import type { Platform } from "../platform/platform";
 import { RhymeService } from "../services/rhyme_service";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { act } from "../testing/act";
+
 import { hostForEachTest } from "../testing/test_host";
 import { ToastHost } from "../widgets/toast_host";
 import { rhymeAddition, showRhymeSheet } from "./rhyme_sheet";

@@ -1,9 +1,10 @@
-import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { LanguageProvider } from "../language/language_context";
 import { DeviceRhymes } from "../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../services/rhymes/rhyme_index_builder";
+import { act } from "../testing/act";
+
 import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { RhymesAsYouWrite } from "./rhymes_as_you_write";

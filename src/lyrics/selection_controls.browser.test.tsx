@@ -1,4 +1,4 @@
-import { act, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, userEvent as realUserEvent } from "vitest/browser";
 import { notifierEntry, ServiceRegistry } from "../foundation/registry";
@@ -10,6 +10,8 @@ import { NodeClipboard } from "../platform/node/node_clipboard";
 import { createWebPlatform } from "../platform/web";
 import { type ClipboardSource, createWebClipboard } from "../platform/web/web_clipboard";
 import { AppService } from "../services/app_service";
+import { act } from "../testing/act";
+
 import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { LyricsTextSelectionControls } from "./lyrics_selection_controls";

@@ -1,12 +1,11 @@
-import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { type LineSyllables, loadSyllableCounter } from "./syllable_count";
 
 const host = hostForEachTest("width: 344px; height: 600px; overflow-y: auto;");
-
 const editor: { current: LyricsEditorHandle | null } = { current: null };
 
 async function show(text: string, syllables: LineSyllables | null) {

@@ -1,6 +1,7 @@
 import { forwardRef, useId, useImperativeHandle, useState } from "react";
 import { Colors } from "../constant/colors";
 import { CheckIcon } from "../widgets/icons";
+import { useFocusOnMount } from "../widgets/use_focus_on_mount";
 import "./checkbox_list_tile_form_field.css";
 
 /** What the form asks of the field: check it on request, then keep its value. */
@@ -32,6 +33,7 @@ export const CheckboxListTileFormField = forwardRef<
   const [value, setValue] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
+  const box = useFocusOnMount<HTMLInputElement>(autoFocus);
   useImperativeHandle(
     ref,
     () => ({
@@ -57,9 +59,8 @@ export const CheckboxListTileFormField = forwardRef<
       >
         <input
           type="checkbox"
+          ref={box}
           checked={value}
-          // biome-ignore lint/a11y/noAutofocus: a dialog hands its first control the focus
-          autoFocus={autoFocus}
           onChange={(event) => setValue(event.currentTarget.checked)}
           aria-invalid={error !== null}
           aria-describedby={error ? errorId : undefined}

@@ -1,6 +1,6 @@
-import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent as realUserEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { hostForEachTest } from "../testing/test_host";
 import { DropdownButton2, type DropdownButton2Props } from "./dropdown_button2";
 

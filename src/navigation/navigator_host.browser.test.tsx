@@ -1,6 +1,6 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { act } from "../testing/act";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
 import type { AppNavigator } from "./app_navigator";
 import { useRoute } from "./navigator_context";

@@ -1,4 +1,4 @@
-import { act, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { type AppServices, createAppServices } from "../app_services";
 import type { AuthClient } from "../auth/auth_client";
@@ -9,8 +9,7 @@ import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorHost } from "../navigation/navigator_host";
 import { createWebPlatform } from "../platform/web";
 import { ToastHost } from "../widgets/toast_host";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { act } from "./act";
 
 export interface Mounted extends AppServices {
   navigator: AppNavigator;

@@ -1,5 +1,5 @@
-import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { LottieAnimation, type LottieMode } from "./lottie_animation";
 
