@@ -53,17 +53,22 @@ async function measureUnheard(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
-/** Holds the record button for `ms`, optionally sliding up by `slide` on the way. */
-async function hold(page: Page, ms: number, slide = 0) {
+/**
+ * Holds the record button for `ms`, optionally sliding up by `slide` on the way; answers when
+ * (`Date.now()`) the button was seen recording.
+ */
+async function hold(page: Page, ms: number, slide = 0): Promise<number> {
   const box = (await page.getByTestId("record-button").boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await expect(page.getByTestId("record-button")).toHaveAttribute("data-recording", "true");
+  const recording = Date.now();
   if (slide) await page.mouse.move(x, y - slide, { steps: 8 });
   await page.waitForTimeout(ms);
   await page.mouse.up();
+  return recording;
 }
 
 /** Waits for the editor to report the take stored (before the page may be left). */
@@ -219,17 +224,19 @@ test.describe("with a microphone", () => {
       .getByTestId("timestamp-chips")
       .getByRole("button", { name: /Bridge/ })
       .click();
+    const played = Date.now();
     await page.getByTestId("header-player").getByRole("button", { name: "Play" }).click();
     await expect(page.getByTestId("header-player").getByRole("button", { name: "Pause" })).toBeVisible();
     const saved = takeSaved(page);
-    await hold(page, 2600);
+    const recording = await hold(page, 2600);
     await saved;
     await expect(page.getByTestId("record-button")).toHaveAttribute("data-recording", "false");
     const { rows } = await storedTakes(page);
     expect(rows[0]).toMatchObject({ beat: 1 });
-    // Uncalibrated, the take is placed by the output and input latencies the browser reports.
+    // Uncalibrated, the take is placed by the output and input latencies the browser reports; the
+    // beat played from the Bridge at most from the click on Play until the button showed recording.
     expect(rows[0]!.voice_start).toBeGreaterThanOrEqual(65_300 - 500);
-    expect(rows[0]!.voice_start).toBeLessThan(67_000);
+    expect(rows[0]!.voice_start).toBeLessThan(65_300 + (recording - played) + 500);
   });
 
   test("over the paused instrumental the take has no beat and starts at 0", async ({ page, seed }) => {
