@@ -74,6 +74,16 @@ export async function runTakesBench(): Promise<Figure[]> {
 
     // The fling: the list moves 80 px up in every frame, as far as the main thread lets it. The
     // frames are read from the browser's trace, so nothing but the scrolling runs in the page.
+    // The row at the top edge before and after: how far the takes really went, for a list that
+    // moved them less than the fling asked would do less work in its frames.
+    const topRow = () =>
+      page.evaluate(`(() => {
+        const list = document.querySelector("[data-testid=records-list]");
+        const top = list.getBoundingClientRect().top;
+        const rows = [...list.querySelectorAll(".records-list-item")];
+        return Math.min(...rows.filter((row) => row.getBoundingClientRect().bottom > top).map((row) => Number(row.dataset.index)));
+      })()`) as Promise<number>;
+    const topBefore = await topRow();
     const cdp = await page.context().newCDPSession(page);
     const trace = await traced(cdp, () =>
       page.evaluate(`new Promise((resolve) => {
@@ -89,6 +99,7 @@ export async function runTakesBench(): Promise<Figure[]> {
         requestAnimationFrame(step);
       })`),
     );
+    const rowsPassed = topBefore - (await topRow());
     const frames = frameTimes(trace, "fling-start", "fling-end");
     const onTime = frames.vsync * 1.5;
     const late = frames.intervals.filter((interval) => interval > onTime).length;
@@ -117,6 +128,8 @@ export async function runTakesBench(): Promise<Figure[]> {
       // Of a frame, the main thread's work from its start to the start of the next one.
       frameFigure("takes_scroll_frame_work_ms", frames.work, percentile(frames.work, 0.95)),
       frameFigure("takes_scroll_frame_work_p50_ms", frames.work, percentile(frames.work, 0.5)),
+      // About 560 rows for the 48,000 px of the fling.
+      { name: "takes_scroll_rows_passed", value: rowsPassed, unit: "rows", n: FLING_FRAMES },
     ];
   } finally {
     await app.close();
