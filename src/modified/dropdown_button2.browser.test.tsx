@@ -98,6 +98,25 @@ describe("DropdownButton2", () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it("lets a second Escape through while the menu is on its way out, to close what lies below", async () => {
+    const { button } = await show();
+    const below: boolean[] = [];
+    const seeBelow = (event: KeyboardEvent) => {
+      if (event.key === "Escape") below.push(event.defaultPrevented);
+    };
+    window.addEventListener("keydown", seeBelow);
+    try {
+      await open(button);
+      await userEvent.keyboard("{Escape}{Escape}");
+      // The first closes the menu and stops there; the second reaches the page untouched.
+      expect(below).toEqual([false]);
+      await closing();
+      expect(menu()).toBeNull();
+    } finally {
+      window.removeEventListener("keydown", seeBelow);
+    }
+  });
+
   it("moves through the items with the arrow keys and chooses with Enter", async () => {
     const { button, onChanged } = await show();
     button.focus();

@@ -311,12 +311,13 @@ function DropdownRoute<T>(props: DropdownRouteProps<T>) {
     };
   }, [button]);
 
-  // Escape works wherever the focus is while the menu is open.
+  // Escape works wherever the focus is while the menu is open. A menu on its way out lets keys
+  // through: a second Escape belongs to what lies below it.
   useEffect(() => {
     const doc = button.ownerDocument;
     const onKey = (event: KeyboardEvent) => {
       keyboardRef.current = true;
-      if (event.key === "Escape") {
+      if (event.key === "Escape" && phaseRef.current !== "closing") {
         event.preventDefault();
         event.stopPropagation();
         dismiss();
