@@ -17,7 +17,8 @@ export interface Seeding {
 async function onSeedPage(page: Page): Promise<void> {
   if (!page.url().includes("/__e2e__/")) {
     await page.goto("/__e2e__/index.html");
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    // The seeding page opens the database first, which a busy machine can take a while over.
+    await page.waitForSelector("body[data-ready=true]", { state: "attached", timeout: 30_000 });
   }
 }
 

@@ -14,6 +14,8 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await page.goto("/");
   await page.getByTestId("lyrics-tile").click();
   await page.locator(".lyrics-pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+  // The swipe has come to rest on the recordings: they take taps.
+  await expect(page.getByRole("region", { name: "Recordings" })).not.toHaveAttribute("inert");
 
   const list = page.getByTestId("records-list");
   // Today's ten takes fill the screen: their day is pinned at the top.
@@ -32,6 +34,7 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await expect(headers).toHaveCount(2);
   await expect(list.locator('[data-path="/documents/record_1_20.m4a"]')).toBeVisible();
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(bottom).toBeInViewport();
 
   await bottom.getByRole("button", { name: "Play" }).click();
   await expect(bottom.getByRole("button", { name: "Pause" })).toBeVisible();
