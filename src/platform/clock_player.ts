@@ -152,6 +152,7 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     }
     this.source = { path, fileDuration };
     this.processing = ProcessingState.ready;
+    this.anchorPosition = Math.min(this.anchorPosition, this.duration ?? 0);
     this.resume();
     this.publish();
     return this.duration;
@@ -218,7 +219,11 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
   async seek(positionMs: number, _index?: number): Promise<void> {
     this.checkUsable();
     if (!Number.isFinite(positionMs)) throw new RangeError(`Not a position: ${positionMs}.`);
-    if (!this.source) return;
+    if (!this.source) {
+      // A time stamp tapped while the file loads is where the file starts once it has loaded.
+      if (this.processing === ProcessingState.loading) this.anchorPosition = Math.max(0, positionMs);
+      return;
+    }
     this.halt();
     this.anchorPosition = Math.min(Math.max(0, positionMs), this.duration ?? 0);
     if (this.processing === ProcessingState.completed) this.processing = ProcessingState.ready;

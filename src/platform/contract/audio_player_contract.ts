@@ -100,6 +100,25 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       await player.dispose();
     });
 
+    it("keeps a seek made while the file loads (a time stamp tapped at once) and plays from there", async () => {
+      const setup = await makeSetup();
+      const player = setup.player();
+      const near = nearFor(setup.tolerance);
+      const path = await setup.writeFile("tone-3000.wav", toneWav({ durationMs: 3000 }));
+      const loading = player.setFilePath(path);
+      await player.seek(1200);
+      await loading;
+      near(player.position, 1200);
+      await player.play();
+      await setup.elapse(300);
+      near(player.position, 1500);
+      const longer = player.setFilePath(path);
+      await player.seek(99_999);
+      const duration = await longer;
+      near(player.position, duration!);
+      await player.dispose();
+    });
+
     it("at the end reports playing and completed; seeking to zero plays again", async () => {
       const { setup, player, near, duration } = await loaded(500);
       await player.play();

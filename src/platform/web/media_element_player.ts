@@ -13,6 +13,8 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
   private readonly events = new AbortController();
   private url: string | null = null;
   private loaded = false;
+  /** A position sought while the file loads, taken up once it has loaded. */
+  private soughtWhileLoading: number | null = null;
   private clip: { start: number; end: number } | null = null;
   private _playing = false;
   private processing = ProcessingState.idle;
@@ -81,6 +83,7 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
     this.stopTimers();
     this.element.pause();
     this.loaded = false;
+    this.soughtWhileLoading = null;
     this.clip = null;
     this.processing = ProcessingState.loading;
     this.publish();
@@ -100,6 +103,9 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
     }
     this.loaded = true;
     this.processing = ProcessingState.ready;
+    const sought = this.soughtWhileLoading;
+    this.soughtWhileLoading = null;
+    if (sought != null) await this.moveTo(sought);
     this.publish();
     if (this._playing) await this.startElement();
     return this.duration;
@@ -155,7 +161,10 @@ export class MediaElementPlayer extends PlayerStreams implements AudioPlayer {
   async seek(positionMs: number, _index?: number): Promise<void> {
     this.checkUsable();
     if (!Number.isFinite(positionMs)) throw new RangeError(`Not a position: ${positionMs}.`);
-    if (!this.loaded) return;
+    if (!this.loaded) {
+      if (this.processing === ProcessingState.loading) this.soughtWhileLoading = positionMs;
+      return;
+    }
     await this.moveTo(positionMs);
     if (this._playing) await this.startElement();
   }
