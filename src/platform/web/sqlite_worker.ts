@@ -179,9 +179,13 @@ async function open(path: string): Promise<number> {
   // The pool cannot grow from inside SQLite's synchronous file calls, so make room beforehand:
   // the new file, and a journal for it and for every database already open.
   await p.reserveMinimumCapacity(p.getFileCount() + databases.size + 2 + POOL_HEADROOM);
-  const db = new p.OpfsSAHPoolDb(path);
+  return keep(new p.OpfsSAHPoolDb(path), configure);
+}
+
+/** Keeps a newly opened database under an id of its own once `prepare` has passed; else closes it. */
+function keep(db: SqliteDb, prepare: (db: SqliteDb) => void): number {
   try {
-    configure(db);
+    prepare(db);
   } catch (e) {
     db.close();
     throw e;
@@ -419,15 +423,7 @@ function openCopy(bytes: Uint8Array): number {
     db.close();
     throw new WorkerFailure(`Not a database file (${rc}).`, rc);
   }
-  try {
-    db.exec("PRAGMA quick_check");
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  const id = nextDb++;
-  databases.set(id, db);
-  return id;
+  return keep(db, (copy) => copy.exec("PRAGMA quick_check"));
 }
 
 function unlink(path: string): boolean {
