@@ -44,6 +44,7 @@ async function projectWithTakes(services: Services, count: number, title = "Song
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe("projects", () => {
@@ -62,9 +63,17 @@ describe("projects", () => {
     const services = await openServices();
     const { storage } = services;
     const projects = ["a", "b", "c"].map((title) => Project.empty({ title }));
-    for (const project of projects) await storage.storeProject(project);
-    await storage.storeProject(projects[0]!);
-    await storage.storeProject(projects[0]!);
+    // Each write a millisecond apart: on a busy machine two writes can share one, and the order after a
+    // restart comes from the dates alone.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const store = async (project: Project) => {
+      vi.setSystemTime(Date.now() + 1);
+      await storage.storeProject(project);
+    };
+    for (const project of projects) await store(project);
+    await store(projects[0]!);
+    await store(projects[0]!);
+    vi.useRealTimers();
     expect(storage.projects.map((p) => p.title)).toEqual(["a", "c", "b"]);
 
     // A project downloaded from the cloud keeps its older date: it goes first now, in date order after a restart.
