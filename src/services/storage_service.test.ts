@@ -87,6 +87,18 @@ describe("projects", () => {
     expect(restarted.storage.projects.map((p) => p.title)).toEqual(["a", "c", "b", "cloud"]);
   });
 
+  it("lists projects written in the same millisecond after a restart as before it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { storage } = await openServices();
+    for (const title of ["first", "second", "third"]) await storage.storeProject(Project.empty({ title }));
+    vi.useRealTimers();
+    const restarted = await makeServices({
+      root: (await storage.database.path).replace(/\/databasestunedesk\.db$/, ""),
+    });
+    await openStorage(restarted);
+    expect(restarted.storage.projects.map((p) => p.title)).toEqual(storage.projects.map((p) => p.title));
+  });
+
   it("writes nothing before the database is configured", async () => {
     const { storage } = await makeServices();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

@@ -29,7 +29,8 @@ export class ProjectsTable extends TableInterface<Project> {
   }
 
   override async load(): Promise<Project[]> {
-    const rows = await this.database.rawQuery("SELECT * FROM lyrics ORDER BY date DESC");
+    // Two projects written in the same millisecond come back as they were listed: the later one first.
+    const rows = await this.database.rawQuery("SELECT * FROM lyrics ORDER BY date DESC, id DESC");
     return readRows(rows, ProjectsTable.NAME, (row) => Project.fromMap(row));
   }
 }
