@@ -157,6 +157,25 @@ export class FirebaseService {
     });
   }
 
+  /**
+   * Backs up a project of another account's cloud in the signed-in account, as the user asked: it
+   * gets a document of its own here and goes up whole. The other account's cloud keeps its copy,
+   * which comes back as a project of its own when that account signs in on this device again.
+   */
+  async uploadIntoThisAccount(
+    project: Project,
+    storage: StorageService,
+    { whenComplete }: { whenComplete?: () => void } = {},
+  ): Promise<void> {
+    if (this.userId === "" || this.isProjectUploading(project)) return;
+    if (this.isOfAnotherAccount(project)) {
+      project.docID = "";
+      project.synchronizeDate = null;
+      await storeSyncState(storage, project);
+    }
+    await this.uploadProject(project, storage, { whenComplete });
+  }
+
   /** The upload of one project; answers whether it ended synchronized. Never fails. */
   private async startProjectUpload(
     project: Project,
@@ -189,7 +208,7 @@ export class FirebaseService {
     const userId = this.userId;
     if (userId === "") throw new Error("nobody is signed in");
     const app = this.app();
-    if (this.belongsToAnotherAccount(project)) {
+    if (this.isOfAnotherAccount(project)) {
       console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; not uploaded.`);
       return false;
     }
@@ -247,12 +266,11 @@ export class FirebaseService {
 
   /** Refuses a write when the account changed while the project's upload was on its way. */
   private ensureOwnAccount(project: Project): void {
-    if (this.belongsToAnotherAccount(project))
-      throw new Error("the project belongs to another account's cloud");
+    if (this.isOfAnotherAccount(project)) throw new Error("the project belongs to another account's cloud");
   }
 
   /** Whether the project's document was made in another account's cloud than the signed-in one's. */
-  private belongsToAnotherAccount(project: Project): boolean {
+  isOfAnotherAccount(project: Project): boolean {
     if (project.docID === "") return false;
     const owner = this.app().documentOwner(project.docID);
     return owner != null && owner !== this.userId;
@@ -468,9 +486,7 @@ export class FirebaseService {
    * done, ending with 1.0. Projects of another account's cloud stay out of this backup.
    */
   uploadProjects(progress: (fraction: number) => void, storage: StorageService): void {
-    const projects = storage
-      .getUnSyncedProjects()
-      .filter((project) => !this.belongsToAnotherAccount(project));
+    const projects = storage.getUnSyncedProjects().filter((project) => !this.isOfAnotherAccount(project));
     let counter = 0;
     let fraction = 0.0;
     for (const project of projects) {
@@ -791,7 +807,7 @@ export class FirebaseService {
       if (!project.existsInFirebase() || !(await this.documentExists(project))) {
         // Never uploaded, or deleted in the cloud by another device: it goes up whole.
         await this.startProjectUpload(project, storage, true);
-      } else if (this.belongsToAnotherAccount(project)) {
+      } else if (this.isOfAnotherAccount(project)) {
         console.log(`*Synchronizing[Project ${project.id}]: belongs to another account's cloud; left alone.`);
       } else {
         await this.downloadRecords(project, storage);
@@ -821,7 +837,7 @@ export class FirebaseService {
 
   /** Whether the project's document is in the cloud; true when that cannot be told, so nothing is re-sent blindly. */
   private async documentExists(project: Project): Promise<boolean> {
-    if (this.belongsToAnotherAccount(project)) return true;
+    if (this.isOfAnotherAccount(project)) return true;
     try {
       return (await (await this.cloud()).getDocument(this.projectPath(project.docID))).exists;
     } catch {

@@ -4,8 +4,9 @@
 import { afterAll, describe, expect, inject, it, vi } from "vitest";
 import { MainHeader } from "../main_header";
 import { Project } from "../models/project";
+import { storeSyncState } from "../services/cloud_rows";
 import { act } from "../testing/act";
-import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
 import { emulatorBackend, signInAs } from "./emulator/emulator_backend";
 
 const hosts = inject("cloudEmulators");
@@ -16,8 +17,10 @@ afterAll(async () => {
   await backend.dispose();
 });
 
-describe("the backup screens", () => {
-  it("count what is not backed up, and the dialog empties one by one to the success view", async () => {
+/** One signed-in app for the file: the tab's database is held by one app at a time. */
+let signedIn: Promise<Mounted> | null = null;
+function signedInApp(): Promise<Mounted> {
+  signedIn ??= (async () => {
     await signInAs(backend, `backup-${Date.now()}`);
     vi.spyOn(console, "log").mockImplementation(() => {});
     const mounted = await mountApp(<MainHeader scrolled={0} statusBarHeight={0} />, "en", backend.auth);
@@ -25,6 +28,14 @@ describe("the backup screens", () => {
     await mounted.storage.init(mounted.registry);
     await vi.waitFor(() => expect(mounted.storage.projectsLoaded).toBe(true));
     await vi.waitFor(() => expect(mounted.app.firebase.userId).not.toBe(""));
+    return mounted;
+  })();
+  return signedIn;
+}
+
+describe("the backup screens", () => {
+  it("count what is not backed up, and the dialog empties one by one to the success view", async () => {
+    const mounted = await signedInApp();
     await act(async () => {
       for (const title of ["Alpha", "Bravo", "Charlie"]) {
         await mounted.storage.storeProject(new Project({ title, text: `${title} lyrics`, date: new Date() }));
@@ -69,5 +80,41 @@ describe("the backup screens", () => {
     );
     expect(badge()).toBeNull();
     expect(mounted.storage.getUnSyncedProjects()).toEqual([]);
+  });
+
+  it("leave another account's song out of the backup until the user brings it over", async () => {
+    const mounted = await signedInApp();
+    const song = new Project({ title: "Their song", text: "their lyrics", date: new Date() });
+    await act(async () => {
+      await mounted.storage.storeProject(song);
+      song.docID = "madeInAnotherAccount";
+      mounted.app.setDocumentOwner(song.docID, "another-user");
+      await storeSyncState(mounted.storage, song);
+    });
+
+    if (!document.querySelector("[data-testid=backup-dialog]")) {
+      await act(async () =>
+        document.querySelector<HTMLButtonElement>("[data-testid=backup-button]")!.click(),
+      );
+    }
+    const entries = () => [...document.querySelectorAll<HTMLElement>("[data-testid=unsynced-entry]")];
+    await vi.waitFor(() => expect(entries()).toHaveLength(1), { timeout: 10_000 });
+    expect(entries()[0]!.textContent).toBe("Their songBacked up in another accountBack up in this account");
+    // The backup of this account leaves it where it is.
+    await act(async () => document.querySelector<HTMLButtonElement>("[data-testid=sync-button]")!.click());
+    await new Promise((done) => setTimeout(done, 300));
+    await vi.waitFor(() => expect(mounted.app.firebase.isSynchronizing()).toBe(false));
+    expect(entries()).toHaveLength(1);
+    expect(song.docID).toBe("madeInAnotherAccount");
+
+    const bringOver = entries()[0]!.querySelector("button")!;
+    expect(bringOver.textContent).toBe("Back up in this account");
+    await act(async () => bringOver.click());
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=backup-success]")).not.toBeNull(), {
+      timeout: 30_000,
+    });
+    expect(song.docID).not.toBe("madeInAnotherAccount");
+    const stored = await backend.getDocument(`users/${mounted.app.firebase.userId}/projects/${song.docID}`);
+    expect(stored.data?.text).toBe("their lyrics");
   });
 });

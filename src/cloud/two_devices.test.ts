@@ -402,6 +402,49 @@ describe("deletion and accounts", () => {
     expect(alicesSong.isSynchronized()).toBe(false);
   });
 
+  it("backs another account's project up in this one when the user asks, and the other keeps its copy", async () => {
+    const clock = pinClock();
+    const shared = await device("alice");
+    const song = await storeSampleProject(shared, {
+      title: "Alice's song",
+      takes: 2,
+      instrumental: { name: "beat.mp3", bytes: 100 },
+    });
+    await uploadAndWait(shared, song);
+    const alicesDocument = song.docID;
+
+    clock.advance(1000);
+    const bob = await signInAs(shared.backend, "bob");
+    shared.auth.signIn(bob);
+    await until("the user switch", () => shared.firebase.userId === bob.uid);
+    clock.advance(1000);
+    await edit(shared, song, "Bob's verse");
+    expect(shared.firebase.isOfAnotherAccount(song)).toBe(true);
+
+    const completed = vi.fn();
+    await shared.firebase.uploadIntoThisAccount(song, shared.storage, { whenComplete: completed });
+    await until("the upload to end", () => completed.mock.calls.length === 1);
+    expect(song.isSynchronized()).toBe(true);
+    expect(shared.firebase.isOfAnotherAccount(song)).toBe(false);
+    expect(song.docID).not.toBe(alicesDocument);
+    const bobs = `users/${bob.uid}/projects/${song.docID}`;
+    expect((await shared.backend.getDocument(bobs)).data?.text).toBe("Bob's verse");
+    expect((await shared.backend.query(`${bobs}/records`, "date")).length).toBe(2);
+    expect(await shared.firebase.existsFile(`${bobs}/instrumentals/beat.mp3`)).toBe(true);
+
+    // Alice's cloud still holds her version, and it comes back when she signs in here again.
+    clock.advance(1000);
+    const alice = await signInAs(shared.backend, "alice");
+    shared.auth.signIn(alice);
+    await until("the switch back", () => shared.firebase.userId === alice.uid);
+    const alices = `users/${alice.uid}/projects/${alicesDocument}`;
+    expect((await shared.backend.getDocument(alices)).data?.text).not.toBe("Bob's verse");
+    await retrieve(shared);
+    const back = shared.storage.getProjectByDocId(alicesDocument);
+    expect(back?.text).not.toBe("Bob's verse");
+    expect(shared.storage.projects.filter((project) => project.title === "Alice's song")).toHaveLength(2);
+  });
+
   it("sends nothing into the account signed in while an upload was on its way", async () => {
     const shared = await device("alice");
     const bobsPhone = await device("bob");

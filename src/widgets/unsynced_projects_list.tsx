@@ -34,6 +34,8 @@ export function UnSyncedProjectsList() {
         const uploading = app.firebase.isProjectUploading(project);
         const state = getProjectSynchronizingText(app.firebase, project, language);
         const color = stateColor(project, fontColor, dark);
+        // The backup leaves another account's songs alone; the user may bring one over.
+        const ofAnotherAccount = !uploading && app.firebase.isOfAnotherAccount(project);
         return (
           <li
             key={project.id ?? project.docID}
@@ -48,6 +50,14 @@ export function UnSyncedProjectsList() {
             <span style={{ ...subtitleStyle }}>
               {uploading ? (
                 <span style={{ color }}>{state}</span>
+              ) : ofAnotherAccount ? (
+                <span style={{ color: fontColor }} data-testid="sync-state">
+                  {text(
+                    "Backed up in another account",
+                    "In einem anderen Konto gesichert",
+                    "Sauvegardé dans un autre compte",
+                  )}
+                </span>
               ) : (
                 <>
                   <span style={{ color: fontColor }}>
@@ -59,6 +69,16 @@ export function UnSyncedProjectsList() {
                 </>
               )}
             </span>
+            {ofAnotherAccount && (
+              <button
+                type="button"
+                className="unsynced-adopt"
+                style={{ ...titleButtonStyle, color: dark ? Colors.blue200 : Colors.blue800 }}
+                onClick={() => void app.firebase.uploadIntoThisAccount(project, storage)}
+              >
+                {text("Back up in this account", "In diesem Konto sichern", "Sauvegarder dans ce compte")}
+              </button>
+            )}
           </li>
         );
       })}
