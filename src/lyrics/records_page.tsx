@@ -229,7 +229,7 @@ function RecordGroupedListView({
               ref={isMeasured(row) ? list.measureElement : undefined}
               data-index={item.index}
               className="records-list-item"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ top: item.start }}
             >
               {row.kind === "day" ? (
                 <RecordDaySeparator day={row.day} />
