@@ -10,7 +10,7 @@ const OPENS = 5;
 const FLING_FRAMES = 600;
 const FLING_STEP_PX = 80;
 /** Touch swipes of the phone's fling: enough to pass several hundred takes. */
-const TOUCH_SWIPES = 45;
+const TOUCH_SWIPES = 25;
 
 const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * share)]!;

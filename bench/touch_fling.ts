@@ -30,14 +30,17 @@ export async function touchFling(
   for (let swipe = 0; swipe < swipes; swipe++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: startY }] });
     const start = performance.now();
+    // Sent at the finger's pace, without waiting for the page to take each one, as a phone's
+    // touch screen does.
+    const moves: Promise<unknown>[] = [];
     for (let moved = 0; moved < SWIPE_PX; ) {
       await pause(8);
       moved = Math.min(SWIPE_PX, ((performance.now() - start) * SWIPE_PX_PER_S) / 1000);
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x, y: startY + moved }],
-      });
+      moves.push(
+        cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: startY + moved }] }),
+      );
     }
+    await Promise.all(moves);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await pause(SWIPE_GAP_MS);
   }
