@@ -16,7 +16,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; frameSeqId?: number };
+  args?: { name?: string; frameSeqId?: number; frame_reporter?: { state?: string; frame_sequence?: number } };
 }
 
 /** Records a trace while `action` runs and hands back its events. */
@@ -95,4 +95,50 @@ export function frameTimes(events: TraceEvent[], from: string, to: string): Fram
     return busy / 1000;
   });
   return { intervals, work, vsync };
+}
+
+export interface PresentedFrames {
+  /** Per frame the compositor presented: ms since the one presented before, on the display's clock. */
+  intervals: number[];
+  /** Frames presented without the main thread's update for them (it was late). */
+  partial: number;
+  /** Frames the compositor produced and then dropped. */
+  dropped: number;
+  /** The display's frame period in ms. */
+  vsync: number;
+}
+
+/**
+ * The frames the compositor presented between the page's marks `from` and `to`, from its own
+ * report of every frame. A scroll the browser runs itself is drawn there, so a main thread that
+ * falls behind shows as partial frames (old rows at the new offset), not as later frames.
+ */
+export function presentedFrames(events: TraceEvent[], from: string, to: string): PresentedFrames {
+  const fromMark = events.find((event) => event.name === from);
+  const toMark = events.find((event) => event.name === to);
+  if (!fromMark || !toMark) throw new Error(`The trace holds no marks ${from} and ${to}.`);
+  const reports = events
+    .filter(
+      (event) =>
+        event.name === "PipelineReporter" &&
+        event.ph === "b" &&
+        event.pid === fromMark.pid &&
+        event.ts >= fromMark.ts &&
+        event.ts <= toMark.ts,
+    )
+    .map((event) => event.args?.frame_reporter)
+    .filter((report) => report?.state != null && report.frame_sequence != null)
+    .sort((a, b) => a!.frame_sequence! - b!.frame_sequence!);
+  const ticks = events
+    .filter((event) => event.name === "BeginFrame" && event.pid === fromMark.pid)
+    .map((e) => e.ts);
+  const vsync = median(ticks.slice(1).map((ts, index) => ts - ticks[index]!)) / 1000;
+  const presented = reports.filter((report) => report!.state!.startsWith("STATE_PRESENTED"));
+  const sequences = presented.map((report) => report!.frame_sequence!);
+  return {
+    intervals: sequences.slice(1).map((sequence, index) => (sequence - sequences[index]!) * vsync),
+    partial: presented.filter((report) => report!.state === "STATE_PRESENTED_PARTIAL").length,
+    dropped: reports.filter((report) => report!.state === "STATE_DROPPED").length,
+    vsync,
+  };
 }

@@ -2,12 +2,15 @@
 // to the page with its bottom takes painted, and the frame time while flinging through them.
 import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
-import { frameTimes, traced } from "./frame_trace";
+import { frameTimes, presentedFrames, traced } from "./frame_trace";
+import { blankFrames, touchFling } from "./touch_fling";
 
 const TAKES = 2000;
 const OPENS = 5;
 const FLING_FRAMES = 600;
 const FLING_STEP_PX = 80;
+/** Touch swipes of the phone's fling: enough to pass several hundred takes. */
+const TOUCH_SWIPES = 25;
 
 const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * share)]!;
@@ -103,6 +106,25 @@ export async function runTakesBench(): Promise<Figure[]> {
     const frames = frameTimes(trace, "fling-start", "fling-end");
     const onTime = frames.vsync * 1.5;
     const late = frames.intervals.filter((interval) => interval > onTime).length;
+
+    // The fling a phone makes: touch swipes the browser scrolls itself, on its compositor. Its
+    // frames are the ones the compositor presented; a main thread that falls behind shows in the
+    // frames it presented without the main thread's part, and as blank list where rows are due.
+    const touchTopBefore = await topRow();
+    const touchTrace = await traced(cdp, async () => {
+      await page.evaluate(`performance.mark("touch-start")`);
+      await touchFling(page, cdp, "[data-testid=records-list]", TOUCH_SWIPES);
+      await page.evaluate(`performance.mark("touch-end")`);
+    });
+    const touchRowsPassed = touchTopBefore - (await topRow());
+    const touch = presentedFrames(touchTrace, "touch-start", "touch-end");
+    const touchMain = frameTimes(touchTrace, "touch-start", "touch-end");
+    // The same fling again, further up, with the page checking in every frame that rows cover
+    // the list: apart from the traced one, which runs no script of its own.
+    const blank = await blankFrames(page, "[data-testid=records-list]", ".records-list-item", () =>
+      touchFling(page, cdp, "[data-testid=records-list]", TOUCH_SWIPES),
+    );
+
     const frameFigure = (name: string, values: number[], value: number): Figure => ({
       name,
       value: round(value, 1),
@@ -130,6 +152,30 @@ export async function runTakesBench(): Promise<Figure[]> {
       frameFigure("takes_scroll_frame_work_p50_ms", frames.work, percentile(frames.work, 0.5)),
       // About 560 rows for the 48,000 px of the fling.
       { name: "takes_scroll_rows_passed", value: rowsPassed, unit: "rows", n: FLING_FRAMES },
+      // The touch fling: frames presented on the display's clock, p95 and p50.
+      frameFigure("takes_touch_fling_frame_ms", touch.intervals, percentile(touch.intervals, 0.95)),
+      frameFigure("takes_touch_fling_frame_p50_ms", touch.intervals, percentile(touch.intervals, 0.5)),
+      {
+        name: "takes_touch_fling_partial_frames_pct",
+        value: round((100 * touch.partial) / (touch.intervals.length + 1), 1),
+        unit: "%",
+        n: touch.intervals.length + 1,
+      },
+      {
+        name: "takes_touch_fling_dropped_frames",
+        value: touch.dropped,
+        unit: "frames",
+        n: touch.intervals.length + 1,
+      },
+      // Of its frames, the main thread's work and how far apart its commits came.
+      frameFigure(
+        "takes_touch_fling_main_frame_ms",
+        touchMain.intervals,
+        percentile(touchMain.intervals, 0.95),
+      ),
+      frameFigure("takes_touch_fling_work_ms", touchMain.work, percentile(touchMain.work, 0.95)),
+      { name: "takes_touch_fling_blank_frames", value: blank.blank, unit: "frames", n: blank.frames },
+      { name: "takes_touch_fling_rows_passed", value: touchRowsPassed, unit: "rows", n: TOUCH_SWIPES },
     ];
   } finally {
     await app.close();

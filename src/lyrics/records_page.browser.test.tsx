@@ -199,6 +199,44 @@ describe("the take list", () => {
     expect($('[data-testid="record-name"]', tileOf(named!))).toBeNull();
   });
 
+  it("draws every row with its own take while flinging, and lets the focused one go with its take", async () => {
+    const takes = Array.from({ length: 90 }, (_, index) => ({
+      date: atHour(Math.floor(index / 30), 9),
+      ...(index % 4 === 0 ? { name: `idea ${index}` } : {}),
+    }));
+    const opened = await openRecordsPage(takes);
+    const list = $('[data-testid="records-list"]')!;
+    for (let tries = 0; opened.project.recordings.length < takes.length && tries < 40; tries++) {
+      await act(async () => {
+        list.scrollTo({ top: 0 });
+        list.dispatchEvent(new Event("scroll"));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(opened.project.recordings).toHaveLength(takes.length);
+    const nameOf = new Map(opened.seeded.map((take) => [take.path, take.name ?? ""]));
+    const drawnAsTheirOwn = () =>
+      $$(".records-list-item").every((row) => {
+        const tile = $('[data-testid="record-tile"]', row);
+        if (!tile) return row.dataset.key!.startsWith("day-");
+        const name = $('[data-testid="record-name"]', tile)?.textContent ?? "";
+        return row.dataset.key!.includes(tile.dataset.path!) && name === nameOf.get(tile.dataset.path!);
+      });
+
+    await act(async () => list.scrollTo({ top: list.scrollHeight }));
+    const bottom = tilesOnScreen().at(-1)!;
+    const focused = bottom.dataset.path;
+    await act(async () =>
+      $<HTMLInputElement>("input.record-tile-check", bottom)!.focus({ preventScroll: true }),
+    );
+    for (let top = list.scrollTop; top > 0; top -= 60) {
+      await act(async () => list.scrollTo({ top }));
+      expect(drawnAsTheirOwn()).toBe(true);
+      const holder = document.activeElement?.closest<HTMLElement>('[data-testid="record-tile"]');
+      expect([undefined, focused]).toContain(holder?.dataset.path);
+    }
+  });
+
   it("shows the empty view with its way back when the project has no takes", async () => {
     await openRecordsPage([], { locale: "fr" });
     expect($('[data-testid="records-empty"]')?.textContent).toContain("Il n'y as rien a voir ici.");

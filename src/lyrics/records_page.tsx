@@ -25,6 +25,7 @@ import {
   VolumeOffIcon,
   VolumeOnIcon,
 } from "../widgets/icons";
+import { type ItemKey, useRecycledSlots } from "../widgets/recycled_slots";
 import { showStyledToast } from "../widgets/toast_host";
 import { useScreenWidth } from "../widgets/use_screen_size";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
@@ -51,6 +52,19 @@ const NAMED_TILE_HEIGHT = 107;
 const HEADER_HEIGHT = 50;
 
 const isMeasured = (row: RecordRow | undefined) => row?.kind === "take" && row.recording.hasName();
+const MEASURED = "-measured";
+/** The list's key of a row: a take that gains or loses its name becomes another row to the list. */
+const itemKeyOf = (row: RecordRow) => (isMeasured(row) ? `${row.key}${MEASURED}` : row.key);
+const isMeasuredKey = (key: ItemKey) => typeof key === "string" && key.endsWith(MEASURED);
+/** The kinds of rows that are drawn alike, so one can be redrawn as another. */
+const rowKind = (row: RecordRow | undefined, key: ItemKey) =>
+  row?.kind === "day" ? "day" : isMeasuredKey(key) ? "named" : "take";
+
+/** The list key of the row that holds the focus, if one does. */
+function focusedRowKey(): ItemKey | null {
+  const row = document.activeElement?.closest<HTMLElement>(".records-list-item");
+  return row?.dataset.key ?? null;
+}
 
 export interface RecordsPageProps {
   project: Project;
@@ -130,13 +144,11 @@ function RecordGroupedListView({
     },
     [rows],
   );
-  // A take that gains or loses its name becomes another row to the list, so it never keeps the
-  // measure of a row of the other kind.
+  // A take that gains or loses its name never keeps the measure of a row of the other kind.
   const getItemKey = useCallback(
     (index: number) => {
       const row = rows[index];
-      if (!row) return index;
-      return isMeasured(row) ? `${row.key}-measured` : row.key;
+      return row ? itemKeyOf(row) : index;
     },
     [rows],
   );
@@ -216,6 +228,24 @@ function RecordGroupedListView({
   );
 
   const items = list.getVirtualItems();
+  // Rows of a fling are redrawn in the elements of rows that went out. A row's kind follows its
+  // key, which changes only once the list has measured a take that gained or lost its name:
+  // until then the row keeps its element, whose size the list still watches.
+  const slots = useRecycledSlots(
+    items.map((item) => ({ key: item.key, kind: rowKind(rows[item.index], item.key) })),
+    focusedRowKey(),
+  );
+  // One callback per named row: a row redrawn as another take hands the list its new one.
+  const measureRefs = useRef(new Map<ItemKey, (node: HTMLDivElement | null) => void>());
+  const measureRef = (key: ItemKey) => {
+    let ref = measureRefs.current.get(key);
+    if (!ref) {
+      ref = (node) => list.measureElement(node);
+      measureRefs.current.set(key, ref);
+    }
+    return ref;
+  };
+  for (const key of measureRefs.current.keys()) if (!slots.has(key)) measureRefs.current.delete(key);
   const screenWidth = useScreenWidth();
   return (
     <div ref={scroller} className="records-list" data-testid="records-list" onScroll={onScroll}>
@@ -225,11 +255,12 @@ function RecordGroupedListView({
           const row = rows[item.index]!;
           return (
             <div
-              key={item.key}
-              ref={isMeasured(row) ? list.measureElement : undefined}
+              key={slots.get(item.key)}
+              ref={isMeasured(row) ? measureRef(item.key) : undefined}
               data-index={item.index}
+              data-key={item.key}
               className="records-list-item"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ top: item.start }}
             >
               {row.kind === "day" ? (
                 <RecordDaySeparator day={row.day} />

@@ -7,6 +7,8 @@ import "./slider.css";
 const TRACK_INSET = 24;
 const THUMB_RADIUS = 10;
 export const SLIDER_HEIGHT = 48;
+/** How far a finger moves along a horizontal slider before the slider takes it from the page. */
+const TOUCH_SLOP = 8;
 
 export interface SliderProps {
   value: number;
@@ -51,6 +53,9 @@ export function Slider({
   const [box, measuredWidth] = useElementWidth<HTMLDivElement>(knownWidth == null);
   const width = knownWidth ?? measuredWidth;
   const dragging = useRef<number | null>(null);
+  // A finger down on a horizontal slider that has not chosen yet between dragging it and
+  // scrolling the page (the list of takes scrolls over the sliders of its tiles).
+  const pressed = useRef<{ x: number; y: number } | null>(null);
   const trackWidth = Math.max(0, width - 2 * TRACK_INSET);
   const fraction = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
   const along = direction === "ltr" ? fraction : 1 - fraction;
@@ -81,13 +86,32 @@ export function Slider({
         onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
           if (event.button !== 0 || max <= 0) return;
           event.currentTarget.setPointerCapture?.(event.pointerId);
+          if (event.pointerType === "touch" && !vertical) {
+            pressed.current = { x: event.clientX, y: event.clientY };
+            return;
+          }
           move(valueAt(event.clientX, event.clientY));
         },
         onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
-          if (dragging.current != null) move(valueAt(event.clientX, event.clientY));
+          const press = pressed.current;
+          if (press) {
+            const dx = Math.abs(event.clientX - press.x);
+            if (dx < TOUCH_SLOP || dx < Math.abs(event.clientY - press.y)) return;
+            pressed.current = null;
+          }
+          if (press || dragging.current != null) move(valueAt(event.clientX, event.clientY));
         },
-        onPointerUp: end,
-        onPointerCancel: end,
+        onPointerUp: (event: PointerEvent<HTMLDivElement>) => {
+          // A tap sets the value where it lands.
+          if (pressed.current) move(valueAt(event.clientX, event.clientY));
+          pressed.current = null;
+          end();
+        },
+        // The page took the finger for a scroll before the slider moved: nothing changes.
+        onPointerCancel: () => {
+          pressed.current = null;
+          end();
+        },
         onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
           const delta = { ArrowRight: step, ArrowUp: step, ArrowLeft: -step, ArrowDown: -step }[event.key];
           if (delta == null || max <= 0) return;
@@ -101,7 +125,7 @@ export function Slider({
   return (
     <div
       ref={box}
-      className={interactive ? "slider slider-interactive" : "slider"}
+      className={`slider${interactive ? " slider-interactive" : ""}${vertical ? " slider-vertical" : ""}`}
       {...(interactive
         ? {
             role: "slider",
