@@ -78,9 +78,11 @@ describe("shares received by the home screen", () => {
     ["fr", "Le fichier partagé n'a pas pu être importé."],
   ])("says so (%s) when a shared file cannot be copied, and makes no project", async (locale, message) => {
     const { mounted, receiver } = await homeWithShares(locale);
+    // The browser's storage is the one every test of the run uses: what matters is what this share adds.
+    const before = mounted.storage.projects.length;
     await act(async () => receiver.share([{ value: "/documents/shared-inbox/1/gone.mp3", kind: "file" }]));
     await vi.waitFor(() => expect(toastText()).toContain(message));
-    expect(mounted.storage.projects).toHaveLength(0);
+    expect(mounted.storage.projects).toHaveLength(before);
   });
 
   it.each<[string, (receiver: NodeShareReceiver) => void]>([

@@ -6,8 +6,11 @@ export interface AudioPlayerSetup {
   player(): AudioPlayer;
   /** Writes a file where the player can load it and answers its path. */
   writeFile(name: string, bytes: Uint8Array): Promise<string>;
-  /** Lets `ms` of the player's time pass. */
-  elapse(ms: number): Promise<void>;
+  /**
+   * Lets `ms` of the player's time pass and answers how much really passed (a real clock's timers
+   * fire late on a busy machine).
+   */
+  elapse(ms: number): Promise<number>;
   /** How far (ms) a position read may lie from the ideal on this player (timers, output blocks). */
   tolerance: number;
   /** The player plays silence for a window that starts before the file (take players do). */
@@ -26,7 +29,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       const player = setup.player();
       const path = await setup.writeFile(`tone-${durationMs}.wav`, toneWav({ durationMs }));
       const duration = await player.setFilePath(path);
-      return { setup, player, path, duration, near: nearFor(setup.tolerance) };
+      return { setup, player, path, duration, near: nearFor(setup.tolerance), waited: setup.elapse };
     };
 
     it("loads a file, answering its duration on the call and on the streams", async () => {
@@ -59,22 +62,22 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("plays, pauses keeping the position, and resumes from there", async () => {
-      const { setup, player, near } = await loaded(3000);
+      const { setup, player, near, waited } = await loaded(3000);
       const states: PlayerState[] = [];
       player.playerStateStream.listen((value) => states.push(value));
       await player.play();
       expect(player.playing).toBe(true);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.ready });
-      await setup.elapse(600);
-      near(player.position, 600);
+      const played = await waited(600);
+      near(player.position, played);
       await player.pause();
       const paused = player.position;
       expect(player.playing).toBe(false);
       await setup.elapse(300);
       expect(player.position).toBe(paused);
       await player.play();
-      await setup.elapse(400);
-      near(player.position, paused + 400);
+      const resumed = await waited(400);
+      near(player.position, paused + resumed);
       // Buffering may come and go in between; the playing flag changes exactly with the calls.
       const flags = states.map((s) => s.playing).filter((flag, i, all) => i === 0 || flag !== all[i - 1]);
       expect(flags).toEqual([false, true, false, true]);
@@ -82,7 +85,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("seeks while paused and while playing, clamped to the source", async () => {
-      const { setup, player, near, duration } = await loaded(3000);
+      const { player, near, duration, waited } = await loaded(3000);
       await player.seek(1200);
       expect(player.position).toBe(1200);
       await player.seek(-50);
@@ -91,11 +94,11 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       near(player.position, duration!);
       await player.seek(1000, 0);
       await player.play();
-      await setup.elapse(500);
-      near(player.position, 1500);
+      const fromThousand = await waited(500);
+      near(player.position, 1000 + fromThousand);
       await player.seek(200);
-      await setup.elapse(300);
-      near(player.position, 500);
+      const fromTwoHundred = await waited(300);
+      near(player.position, 200 + fromTwoHundred);
       expect(player.playing).toBe(true);
       await player.dispose();
     });
@@ -110,8 +113,8 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       await loading;
       near(player.position, 1200);
       await player.play();
-      await setup.elapse(300);
-      near(player.position, 1500);
+      const played = await setup.elapse(300);
+      near(player.position, 1200 + played);
       const longer = player.setFilePath(path);
       await player.seek(99_999);
       const duration = await longer;
@@ -120,15 +123,15 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("at the end reports playing and completed; seeking to zero plays again", async () => {
-      const { setup, player, near, duration } = await loaded(500);
+      const { setup, player, near, duration, waited } = await loaded(500);
       await player.play();
       await setup.elapse(500 + 3 * setup.tolerance + 100);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.completed });
       expect(player.position).toBe(duration);
       await player.seek(0, 0);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.ready });
-      await setup.elapse(200);
-      near(player.position, 200);
+      const again = await waited(200);
+      near(player.position, again);
       await player.dispose();
     });
 
@@ -144,12 +147,12 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("plays only its window, counting the position from the window's start", async () => {
-      const { setup, player, near } = await loaded(3000);
+      const { setup, player, near, waited } = await loaded(3000);
       expect(await player.setClip(1000, 1600)).toBeCloseTo(600, 0);
       expect(player.position).toBe(0);
       await player.play();
-      await setup.elapse(300);
-      near(player.position, 300);
+      const played = await waited(300);
+      near(player.position, played);
       await setup.elapse(300 + 3 * setup.tolerance + 100);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.completed });
       expect(player.position).toBeCloseTo(600, 0);
@@ -173,15 +176,15 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("counts a window that starts before the file as silence in front of it", async () => {
-      const { setup, player, near } = await loaded(1000);
+      const { setup, player, near, waited } = await loaded(1000);
       if (!setup.leadingSilence) {
         await expect(player.setClip(-200, 500)).rejects.toThrow(RangeError);
         return;
       }
       expect(await player.setClip(-200, 500)).toBeCloseTo(700, 0);
       await player.play();
-      await setup.elapse(400);
-      near(player.position, 400);
+      const played = await waited(400);
+      near(player.position, played);
     });
 
     it("takes volumes from 0 to 1 and refuses a volume that is not a number", async () => {
@@ -273,6 +276,13 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       }
     });
   });
+}
+
+/** Sleeps on the real clock and answers how long it really slept: timers fire late under load. */
+export async function sleepMeasured(ms: number): Promise<number> {
+  const start = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return performance.now() - start;
 }
 
 function nearFor(tolerance: number) {

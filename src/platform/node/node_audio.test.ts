@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { COMPRESSED_FIXTURES, clickTrack, wavBytes } from "../../testing/audio_fixtures";
 import type { PlayerClock } from "../clock_player";
-import { type AudioPlayerSetup, audioPlayerContract } from "../contract/audio_player_contract";
+import { type AudioPlayerSetup, audioPlayerContract, sleepMeasured } from "../contract/audio_player_contract";
 import { ManualClock, NodeAudioPlayers, realClock } from "./node_audio";
 import { AudioFormatError, audioDurationMs } from "./node_audio_format";
 import { NodeFiles } from "./node_files";
 
-async function setupWith(clock: PlayerClock, elapse: (ms: number) => Promise<void>, tolerance: number) {
+async function setupWith(clock: PlayerClock, elapse: (ms: number) => Promise<number>, tolerance: number) {
   const files = new NodeFiles(await mkdtemp(join(tmpdir(), "songquill-audio-")));
   const documents = await files.documentsDirectory();
   const players = new NodeAudioPlayers(files, clock);
@@ -36,12 +36,17 @@ async function setupWith(clock: PlayerClock, elapse: (ms: number) => Promise<voi
 
 audioPlayerContract("Node clock player, manual clock", async () => {
   const clock = new ManualClock();
-  return setupWith(clock, async (ms) => clock.advance(ms), 0);
+  return setupWith(
+    clock,
+    async (ms) => {
+      clock.advance(ms);
+      return ms;
+    },
+    0,
+  );
 });
 
-audioPlayerContract("Node clock player, real time", () =>
-  setupWith(realClock(), (ms) => new Promise((resolve) => setTimeout(resolve, ms)), 40),
-);
+audioPlayerContract("Node clock player, real time", () => setupWith(realClock(), sleepMeasured, 40));
 
 /** An MP4 box: size, type, body. */
 function box(type: string, ...body: Uint8Array[]): Uint8Array {

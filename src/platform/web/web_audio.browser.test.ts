@@ -6,7 +6,7 @@ import { allowSound } from "../../testing/allow_sound";
 import { COMPRESSED_FIXTURES, toneWav } from "../../testing/audio_fixtures";
 import m4aUrl from "../../testing/fixtures/tone_1500.m4a?url";
 import mp3Url from "../../testing/fixtures/tone_1500.mp3?url";
-import { type AudioPlayerSetup, audioPlayerContract } from "../contract/audio_player_contract";
+import { type AudioPlayerSetup, audioPlayerContract, sleepMeasured } from "../contract/audio_player_contract";
 import { MediaElementPlayer } from "./media_element_player";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebFiles } from "./web_files";
@@ -44,7 +44,7 @@ async function setupFor(kind: "take" | "instrumental" | "media element"): Promis
       await files.write(`/documents/${name}`, bytes);
       return `/documents/${name}`;
     },
-    elapse: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    elapse: sleepMeasured,
     tolerance: 120,
     leadingSilence: kind === "take",
     compressed: await compressed(),
