@@ -137,9 +137,13 @@ test.describe("with a microphone", () => {
     await saved;
     const tutorial = page.getByTestId("record-tutorial");
     await expect(tutorial).toHaveAttribute("data-shown", "true");
+    // A screen reader hears the hint once, as it appears.
+    const said = page.getByRole("status").filter({ hasText: "Swipe left, to see your records" });
+    await expect(said).toHaveCount(1);
     const pager = page.locator(".lyrics-pager");
     await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
     await expect(tutorial).toHaveAttribute("data-shown", "false");
+    await expect(said).toHaveCount(0);
     await pager.evaluate((element) => element.scrollTo({ left: 0 }));
     saved = takeSaved(page);
     await hold(page, 2600);

@@ -124,30 +124,35 @@ export function RecordTutorialOverlay({ shown }: { shown: boolean }) {
   // The animation (and its player) is loaded only once the overlay is first shown.
   const [everShown, setEverShown] = useState(false);
   if (shown && !everShown) setEverShown(true);
+  const hint = text(
+    "Swipe left, to see your records",
+    "Wische nach links, um deine Aufnahmen zu sehen",
+    "Glisser vers la gauche, pour voir l'enregistrement",
+  );
 
   return (
-    <div
-      className="record-tutorial"
-      data-testid="record-tutorial"
-      data-shown={shown}
-      aria-hidden={!shown}
-      style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? "auto" : "none" }}
-    >
-      <p style={{ ...headerStyle, color: Colors.grey300, fontSize: 40, textAlign: "center" }}>
-        {text(
-          "Swipe left, to see your records",
-          "Wische nach links, um deine Aufnahmen zu sehen",
-          "Glisser vers la gauche, pour voir l'enregistrement",
-        )}
+    <>
+      {/* Said once as it appears; the picture itself is for the eyes. */}
+      <p className="visually-hidden" role="status">
+        {shown ? hint : ""}
       </p>
-      {everShown && (
-        <LottieAnimation
-          src={`${import.meta.env.BASE_URL}assets/swipe-left.json`}
-          mode="loop"
-          width="100%"
-          height="50vh"
-        />
-      )}
-    </div>
+      <div
+        className="record-tutorial"
+        data-testid="record-tutorial"
+        data-shown={shown}
+        aria-hidden="true"
+        style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? "auto" : "none" }}
+      >
+        <p style={{ ...headerStyle, color: Colors.grey300, fontSize: 40, textAlign: "center" }}>{hint}</p>
+        {everShown && (
+          <LottieAnimation
+            src={`${import.meta.env.BASE_URL}assets/swipe-left.json`}
+            mode="loop"
+            width="100%"
+            height="50vh"
+          />
+        )}
+      </div>
+    </>
   );
 }
