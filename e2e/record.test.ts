@@ -138,12 +138,13 @@ test.describe("with a microphone", () => {
     const tutorial = page.getByTestId("record-tutorial");
     await expect(tutorial).toHaveAttribute("data-shown", "true");
     // A screen reader hears the hint once, as it appears.
-    const said = page.getByRole("status").filter({ hasText: "Swipe left, to see your records" });
-    await expect(said).toHaveCount(1);
+    const said = page.getByTestId("record-tutorial-said");
+    await expect(said).toHaveAttribute("aria-live", "polite");
+    await expect(said).toHaveText("Swipe left, to see your records");
     const pager = page.locator(".lyrics-pager");
     await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
     await expect(tutorial).toHaveAttribute("data-shown", "false");
-    await expect(said).toHaveCount(0);
+    await expect(said).toHaveText("");
     await pager.evaluate((element) => element.scrollTo({ left: 0 }));
     saved = takeSaved(page);
     await hold(page, 2600);

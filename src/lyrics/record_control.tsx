@@ -133,7 +133,7 @@ export function RecordTutorialOverlay({ shown }: { shown: boolean }) {
   return (
     <>
       {/* Said once as it appears; the picture itself is for the eyes. */}
-      <p className="visually-hidden" role="status">
+      <p className="visually-hidden" aria-live="polite" data-testid="record-tutorial-said">
         {shown ? hint : ""}
       </p>
       <div
