@@ -1,6 +1,7 @@
 // Frames of a page as the browser itself recorded them (a DevTools trace), so that measuring a
 // scroll puts no script of its own into the frames it measures.
 import type { CDPSession } from "playwright";
+import { median } from "./figure";
 
 /** The trace categories the frame figures need: tasks, frame clock, commits and page marks. */
 const CATEGORIES = [
@@ -42,6 +43,20 @@ export async function traced(cdp: CDPSession, action: () => Promise<void>): Prom
   return events;
 }
 
+/** The times of the page's marks `from` and `to`, and the page's process. */
+function markedWindow(events: TraceEvent[], from: string, to: string) {
+  const fromMark = events.find((event) => event.name === from);
+  const toMark = events.find((event) => event.name === to);
+  if (!fromMark || !toMark) throw new Error(`The trace holds no marks ${from} and ${to}.`);
+  return { start: fromMark.ts, end: toMark.ts, pid: fromMark.pid };
+}
+
+/** The display's frame period in ms, from the frame clock's ticks of process `pid`. */
+function framePeriodMs(events: TraceEvent[], pid: number): number {
+  const ticks = events.filter((event) => event.name === "BeginFrame" && event.pid === pid).map((e) => e.ts);
+  return median(ticks.slice(1).map((ts, index) => ts - ticks[index]!)) / 1000;
+}
+
 export interface FrameTimes {
   /** Per frame shown with the main thread's work: ms since the frame before, on the display's clock. */
   intervals: number[];
@@ -51,19 +66,13 @@ export interface FrameTimes {
   vsync: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 /**
  * The main-thread frames between the page's performance marks `from` and `to`. A frame's time is
  * counted in display frames (the frame clock's sequence numbers of two commits in a row), so a
  * frame on time takes exactly one period and a frame that misses one takes two.
  */
 export function frameTimes(events: TraceEvent[], from: string, to: string): FrameTimes {
-  const mark = (name: string) => events.find((event) => event.name === name)?.ts;
-  const start = mark(from);
-  const end = mark(to);
-  if (start == null || end == null) throw new Error(`The trace holds no marks ${from} and ${to}.`);
-  const pid = events.find((event) => event.name === from)!.pid;
+  const { start, end, pid } = markedWindow(events, from, to);
   const threadName = new Map(
     events
       .filter((event) => event.ph === "M" && event.name === "thread_name" && event.pid === pid)
@@ -72,8 +81,7 @@ export function frameTimes(events: TraceEvent[], from: string, to: string): Fram
   const onMain = (event: TraceEvent) => event.pid === pid && threadName.get(event.tid) === "CrRendererMain";
   const inWindow = (event: TraceEvent) => event.ts >= start && event.ts <= end;
 
-  const ticks = events.filter((event) => event.name === "BeginFrame" && event.pid === pid).map((e) => e.ts);
-  const vsync = median(ticks.slice(1).map((ts, index) => ts - ticks[index]!)) / 1000;
+  const vsync = framePeriodMs(events, pid);
   const commits = events
     .filter((event) => event.name === "Commit" && event.ph === "X" && onMain(event) && inWindow(event))
     .map((event) => event.args?.frameSeqId)
@@ -114,25 +122,20 @@ export interface PresentedFrames {
  * falls behind shows as partial frames (old rows at the new offset), not as later frames.
  */
 export function presentedFrames(events: TraceEvent[], from: string, to: string): PresentedFrames {
-  const fromMark = events.find((event) => event.name === from);
-  const toMark = events.find((event) => event.name === to);
-  if (!fromMark || !toMark) throw new Error(`The trace holds no marks ${from} and ${to}.`);
+  const { start, end, pid } = markedWindow(events, from, to);
   const reports = events
     .filter(
       (event) =>
         event.name === "PipelineReporter" &&
         event.ph === "b" &&
-        event.pid === fromMark.pid &&
-        event.ts >= fromMark.ts &&
-        event.ts <= toMark.ts,
+        event.pid === pid &&
+        event.ts >= start &&
+        event.ts <= end,
     )
     .map((event) => event.args?.frame_reporter)
     .filter((report) => report?.state != null && report.frame_sequence != null)
     .sort((a, b) => a!.frame_sequence! - b!.frame_sequence!);
-  const ticks = events
-    .filter((event) => event.name === "BeginFrame" && event.pid === fromMark.pid)
-    .map((e) => e.ts);
-  const vsync = median(ticks.slice(1).map((ts, index) => ts - ticks[index]!)) / 1000;
+  const vsync = framePeriodMs(events, pid);
   const presented = reports.filter((report) => report!.state!.startsWith("STATE_PRESENTED"));
   const sequences = presented.map((report) => report!.frame_sequence!);
   return {

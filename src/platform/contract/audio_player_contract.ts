@@ -29,7 +29,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       const player = setup.player();
       const path = await setup.writeFile(`tone-${durationMs}.wav`, toneWav({ durationMs }));
       const duration = await player.setFilePath(path);
-      return { setup, player, path, duration, near: nearFor(setup.tolerance), waited: setup.elapse };
+      return { setup, player, path, duration, near: nearFor(setup.tolerance) };
     };
 
     it("loads a file, answering its duration on the call and on the streams", async () => {
@@ -62,13 +62,13 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("plays, pauses keeping the position, and resumes from there", async () => {
-      const { setup, player, near, waited } = await loaded(3000);
+      const { setup, player, near } = await loaded(3000);
       const states: PlayerState[] = [];
       player.playerStateStream.listen((value) => states.push(value));
       await player.play();
       expect(player.playing).toBe(true);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.ready });
-      const played = await waited(600);
+      const played = await setup.elapse(600);
       near(player.position, played);
       await player.pause();
       const paused = player.position;
@@ -76,7 +76,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       await setup.elapse(300);
       expect(player.position).toBe(paused);
       await player.play();
-      const resumed = await waited(400);
+      const resumed = await setup.elapse(400);
       near(player.position, paused + resumed);
       // Buffering may come and go in between; the playing flag changes exactly with the calls.
       const flags = states.map((s) => s.playing).filter((flag, i, all) => i === 0 || flag !== all[i - 1]);
@@ -85,7 +85,7 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("seeks while paused and while playing, clamped to the source", async () => {
-      const { player, near, duration, waited } = await loaded(3000);
+      const { setup, player, near, duration } = await loaded(3000);
       await player.seek(1200);
       expect(player.position).toBe(1200);
       await player.seek(-50);
@@ -94,10 +94,10 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
       near(player.position, duration!);
       await player.seek(1000, 0);
       await player.play();
-      const fromThousand = await waited(500);
+      const fromThousand = await setup.elapse(500);
       near(player.position, 1000 + fromThousand);
       await player.seek(200);
-      const fromTwoHundred = await waited(300);
+      const fromTwoHundred = await setup.elapse(300);
       near(player.position, 200 + fromTwoHundred);
       expect(player.playing).toBe(true);
       await player.dispose();
@@ -123,14 +123,14 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("at the end reports playing and completed; seeking to zero plays again", async () => {
-      const { setup, player, near, duration, waited } = await loaded(500);
+      const { setup, player, near, duration } = await loaded(500);
       await player.play();
       await setup.elapse(500 + 3 * setup.tolerance + 100);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.completed });
       expect(player.position).toBe(duration);
       await player.seek(0, 0);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.ready });
-      const again = await waited(200);
+      const again = await setup.elapse(200);
       near(player.position, again);
       await player.dispose();
     });
@@ -147,11 +147,11 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("plays only its window, counting the position from the window's start", async () => {
-      const { setup, player, near, waited } = await loaded(3000);
+      const { setup, player, near } = await loaded(3000);
       expect(await player.setClip(1000, 1600)).toBeCloseTo(600, 0);
       expect(player.position).toBe(0);
       await player.play();
-      const played = await waited(300);
+      const played = await setup.elapse(300);
       near(player.position, played);
       await setup.elapse(300 + 3 * setup.tolerance + 100);
       expect(state(player)).toEqual({ playing: true, processingState: ProcessingState.completed });
@@ -176,14 +176,14 @@ export function audioPlayerContract(name: string, makeSetup: () => Promise<Audio
     });
 
     it("counts a window that starts before the file as silence in front of it", async () => {
-      const { setup, player, near, waited } = await loaded(1000);
+      const { setup, player, near } = await loaded(1000);
       if (!setup.leadingSilence) {
         await expect(player.setClip(-200, 500)).rejects.toThrow(RangeError);
         return;
       }
       expect(await player.setClip(-200, 500)).toBeCloseTo(700, 0);
       await player.play();
-      const played = await waited(400);
+      const played = await setup.elapse(400);
       near(player.position, played);
     });
 
