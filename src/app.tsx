@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { useService } from "./foundation/registry_react";
-import { Home } from "./home";
+import { Home } from "./home/home";
 import { getLocale, resolveLocale } from "./language/language";
 import { LanguageProvider } from "./language/language_context";
 import { AppNavigator } from "./navigation/app_navigator";

@@ -8,7 +8,7 @@ import { ToastQueue } from "../foundation/toast_queue";
 import { useListenable } from "../foundation/use_listenable";
 import { changeLanguage, LanguageData } from "../language/language";
 import { useLocaleSetter, useText } from "../language/language_context";
-import { LatencyCalibrationDialog } from "../lyrics/latency_calibration_dialog";
+import { LatencyCalibrationDialog } from "../lyrics/recording/latency_calibration_dialog";
 import { SignInModel } from "../models/sign_in_model";
 import { DropdownButton2 } from "../modified/dropdown_button2";
 import { Buttons, SignInButton } from "../modified/sign_in_button";

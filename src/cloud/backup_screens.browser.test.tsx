@@ -2,7 +2,7 @@
 // whose list empties project by project while the real SDK uploads.
 
 import { afterAll, describe, expect, inject, it, vi } from "vitest";
-import { MainHeader } from "../main_header";
+import { MainHeader } from "../home/main_header";
 import { Project } from "../models/project";
 import { storeSyncState } from "../services/cloud_rows";
 import { act } from "../testing/act";

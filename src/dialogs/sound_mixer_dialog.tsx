@@ -4,7 +4,7 @@ import { FONT_FAMILY } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useText } from "../language/language_context";
-import { TakeControlButton, TakeSeekArea } from "../lyrics/take_controls";
+import { TakeControlButton, TakeSeekArea } from "../lyrics/takes/take_controls";
 import type { Recording } from "../models/recording";
 import { useNavigator } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";

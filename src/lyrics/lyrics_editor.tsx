@@ -19,7 +19,7 @@ import {
 } from "@codemirror/view";
 import { type CSSProperties, forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import { keywordPattern } from "./lyrics_highlight";
-import type { LineSyllables } from "./syllable_count";
+import type { LineSyllables } from "./writing_aids/syllable_count";
 
 /** What the screen holds of the lyrics field: the view itself and a way to follow its updates. */
 export interface LyricsEditorHandle {

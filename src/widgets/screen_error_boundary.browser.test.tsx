@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LyricsTile } from "../lyrics_tile";
+import { LyricsTile } from "../home/lyrics_tile";
 import { Project } from "../models/project";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
 import { ScreenErrorBoundary } from "./screen_error_boundary";
