@@ -53,7 +53,7 @@ export const CELL_BLOB = 4;
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string; code: number; kind?: "busy" | "damaged" };
+  | { id: number; ok: false; message: string; code: number; kind?: "busy" | "damaged" | "unsupported" };
 
 /** The Web Lock the worker holds while it has the pool's files: one tab at a time. */
 export function poolLockName(directory: string): string {
