@@ -10,7 +10,7 @@ import { useLocaleSetter, useText } from "../language/language_context";
 import { openEditor } from "../lyrics/open_editor";
 import { Project } from "../models/project";
 import { useNavigator } from "../navigation/navigator_context";
-import { DatabaseBusyError, DatabaseDamagedError } from "../platform/database";
+import { DatabaseBusyError, DatabaseDamagedError, StorageUnsupportedError } from "../platform/database";
 import { AbstractService } from "../services/abstract_service";
 import { AppService } from "../services/app_service";
 import { SoundService } from "../services/sound_service";
@@ -19,6 +19,7 @@ import { PlusIcon } from "../widgets/icons";
 import { RefreshIndicator, usePullToRefresh } from "../widgets/pull_to_refresh";
 import { RetrievalProgress } from "../widgets/retrieval_progress";
 import { showStyledToast } from "../widgets/toast_host";
+import { useElementHeight } from "../widgets/use_element_width";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
 import { FirstProjectOverlay } from "./first_project_overlay";
 import { useHomeImports } from "./home_import";
@@ -26,6 +27,7 @@ import { useHomeStartFlows } from "./home_start_flows";
 import { useLocalBackupActions } from "./local_backup_actions";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
+import { SessionStorageBanner } from "./session_storage_banner";
 import "./home.css";
 
 /** The first screen: the song projects, newest first, under the collapsing header. */
@@ -45,6 +47,11 @@ export function Home() {
   const [firstProjectOverlayVisible, setFirstProjectOverlayVisible] = useState(false);
   useListenable(storage.openFailure);
   const openFailure = storage.openFailure.value;
+  useListenable(storage.storageLifetime);
+  const sessionOnly = storage.storageLifetime.value === "session";
+  const banner = useRef<HTMLDivElement>(null);
+  const bannerHeight = useElementHeight(banner, sessionOnly);
+  const bannerSpace = sessionOnly ? bannerHeight + BANNER_GAP : 0;
   const { dropTarget } = useHomeImports();
 
   // The start-up work runs once, before the first frame, as the screen's own initialisation.
@@ -138,7 +145,7 @@ export function Home() {
     estimateSize: () => 158,
     getItemKey: (index) => String(projects[index]?.id ?? index),
     overscan: 4,
-    paddingStart: HEADER_MAX_EXTENT + statusBarHeight,
+    paddingStart: HEADER_MAX_EXTENT + statusBarHeight + bannerSpace,
     paddingEnd: 8,
   });
 
@@ -166,6 +173,13 @@ export function Home() {
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
         style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
       >
+        {sessionOnly && !openFailure && (
+          <SessionStorageBanner
+            ref={banner}
+            top={HEADER_MAX_EXTENT + statusBarHeight}
+            color={app.getFontColor()}
+          />
+        )}
         {openFailure ? (
           <StartFailure
             error={openFailure}
@@ -220,6 +234,9 @@ export function Home() {
   );
 }
 
+/** Space between the session banner and the first tile. */
+const BANNER_GAP = 12;
+
 type TextChoice = ReturnType<typeof useText>;
 
 /** Why the songs cannot be used in this tab. */
@@ -238,11 +255,19 @@ function startFailureText(text: TextChoice, error: Error): string {
       "Tes chansons n'ont pas pu être ouvertes : les fichiers où elles sont enregistrées sont endommagés.",
     );
   }
-  return `${text(
-    "Your songs could not be opened:",
-    "Deine Songs konnten nicht geöffnet werden:",
-    "Tes chansons n'ont pas pu être ouvertes :",
-  )} ${error.message}`;
+  if (error instanceof StorageUnsupportedError) {
+    return text(
+      "This browser does not offer the storage Songquill needs to keep your songs (private browsing often turns it off). Open Songquill in another browser, or outside private browsing.",
+      "Dieser Browser bietet nicht den Speicher, den Songquill für deine Songs braucht (privates Surfen schaltet ihn oft ab). Öffne Songquill in einem anderen Browser oder außerhalb des privaten Modus.",
+      "Ce navigateur n'offre pas le stockage dont Songquill a besoin pour garder tes chansons (la navigation privée le désactive souvent). Ouvre Songquill dans un autre navigateur, ou hors de la navigation privée.",
+    );
+  }
+  // The engine's own text stays in the console: it helps no one on the screen.
+  return text(
+    "Your songs could not be opened. Close Songquill and open it again; if that does not help, keep a copy of the stored files.",
+    "Deine Songs konnten nicht geöffnet werden. Schließe Songquill und öffne es erneut; hilft das nicht, sichere die gespeicherten Dateien.",
+    "Tes chansons n'ont pas pu être ouvertes. Ferme Songquill et rouvre-le ; si cela ne suffit pas, garde une copie des fichiers enregistrés.",
+  );
 }
 
 function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
@@ -257,11 +282,17 @@ function StartFailure({ error, top, color }: { error: Error; top: number; color:
       {!busy && (
         <>
           <p>
-            {text(
-              "Nothing was changed. Keep a copy of the stored files before you try anything else.",
-              "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
-              "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
-            )}
+            {error instanceof StorageUnsupportedError
+              ? text(
+                  "Songs written in this browser before can still be exported as the stored files.",
+                  "Früher in diesem Browser geschriebene Songs kannst du weiterhin als gespeicherte Dateien exportieren.",
+                  "Les chansons écrites auparavant dans ce navigateur peuvent encore être exportées comme fichiers enregistrés.",
+                )
+              : text(
+                  "Nothing was changed. Keep a copy of the stored files before you try anything else.",
+                  "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
+                  "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
+                )}
           </p>
           <button
             type="button"
