@@ -9,7 +9,9 @@ async function onFallbackStorage(page: Page, { privateMode = false } = {}) {
     // A private mode refuses the private file system itself: so does this page (its workers keep theirs).
     if (refuse) {
       StorageManager.prototype.getDirectory = () =>
-        Promise.reject(new DOMException("The operation failed for an unknown transient reason", "UnknownError"));
+        Promise.reject(
+          new DOMException("The operation failed for an unknown transient reason", "UnknownError"),
+        );
     }
   }, privateMode);
 }
