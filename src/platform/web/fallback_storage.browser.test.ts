@@ -32,6 +32,23 @@ describe("fallback storage", () => {
     await (await second.openDatabase(freshPath(), { version: 1 })).close();
   });
 
+  it("answers every row of a sort larger than its page cache", async () => {
+    const db = await sharedFactory.openDatabase(freshPath(), {
+      version: 1,
+      onCreate: (d) => d.execute("CREATE TABLE lyrics (id INTEGER PRIMARY KEY, text TEXT, date INTEGER)"),
+    });
+    const rows = 4000;
+    const writes: Promise<unknown>[] = [db.execute("BEGIN")];
+    for (let i = 0; i < rows; i++)
+      writes.push(db.insert("lyrics", { text: `${i} `.padEnd(1500, "la "), date: i % 7 }));
+    writes.push(db.execute("COMMIT"));
+    await Promise.all(writes);
+    const sorted = await db.rawQuery("SELECT * FROM lyrics ORDER BY date DESC, id DESC");
+    expect(sorted).toHaveLength(rows);
+    expect(sorted[0]).toMatchObject({ id: 3997, date: 6 });
+    await db.close();
+  });
+
   it("hands out the stored database file untouched once it is closed", async () => {
     const factory = fallback("rescue");
     expect(await factory.storedFiles()).toEqual([]);

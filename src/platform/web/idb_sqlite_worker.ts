@@ -127,7 +127,9 @@ async function open(path: string): Promise<number> {
   const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_URI;
   const handle = await api.open_v2(path, flags, stored.name);
   try {
-    await api.exec(handle, "PRAGMA synchronous = FULL");
+    // Temporary files stay in SQLite's own memory: a sort that spilled into the file system's
+    // temporary files came back with its first row only.
+    await api.exec(handle, "PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY");
   } catch (e) {
     await api.close(handle);
     throw e;
