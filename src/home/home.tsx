@@ -10,7 +10,6 @@ import { useLocaleSetter, useText } from "../language/language_context";
 import { openEditor } from "../lyrics/open_editor";
 import { Project } from "../models/project";
 import { useNavigator } from "../navigation/navigator_context";
-import { DatabaseBusyError, DatabaseDamagedError, StorageUnsupportedError } from "../platform/database";
 import { AbstractService } from "../services/abstract_service";
 import { AppService } from "../services/app_service";
 import { SoundService } from "../services/sound_service";
@@ -24,10 +23,8 @@ import { useStatusBarHeight } from "../widgets/use_status_bar_height";
 import { FirstProjectOverlay } from "./first_project_overlay";
 import { useHomeImports } from "./home_import";
 import { useHomeStartFlows } from "./home_start_flows";
-import { useLocalBackupActions } from "./local_backup_actions";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
-import { SessionStorageBanner } from "./session_storage_banner";
 import "./home.css";
 
 /** The first screen: the song projects, newest first, under the collapsing header. */
@@ -49,9 +46,11 @@ export function Home() {
   const openFailure = storage.openFailure.value;
   useListenable(storage.storageLifetime);
   const sessionOnly = storage.storageLifetime.value === "session";
+  const notices = useStorageNotices(openFailure !== null || sessionOnly);
   const banner = useRef<HTMLDivElement>(null);
-  const bannerHeight = useElementHeight(banner, sessionOnly);
-  const bannerSpace = sessionOnly ? bannerHeight + BANNER_GAP : 0;
+  const bannerShown = sessionOnly && !openFailure && notices !== null;
+  const bannerHeight = useElementHeight(banner, bannerShown);
+  const bannerSpace = bannerShown ? bannerHeight + BANNER_GAP : 0;
   const { dropTarget } = useHomeImports();
 
   // The start-up work runs once, before the first frame, as the screen's own initialisation.
@@ -152,7 +151,9 @@ export function Home() {
   const startNewProject = () => {
     // A song written now could not be saved: say why instead of opening the editor.
     if (openFailure) {
-      showStyledToast(toasts, startFailureText(text, openFailure));
+      void import("./storage_notices").then(({ startFailureText }) =>
+        showStyledToast(toasts, startFailureText(text, openFailure)),
+      );
       return;
     }
     setFirstProjectOverlayVisible(false);
@@ -173,19 +174,21 @@ export function Home() {
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
         style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
       >
-        {sessionOnly && !openFailure && (
-          <SessionStorageBanner
+        {bannerShown && (
+          <notices.SessionStorageBanner
             ref={banner}
             top={HEADER_MAX_EXTENT + statusBarHeight}
             color={app.getFontColor()}
           />
         )}
         {openFailure ? (
-          <StartFailure
-            error={openFailure}
-            top={HEADER_MAX_EXTENT + statusBarHeight}
-            color={app.getFontColor()}
-          />
+          notices && (
+            <notices.StartFailure
+              error={openFailure}
+              top={HEADER_MAX_EXTENT + statusBarHeight}
+              color={app.getFontColor()}
+            />
+          )
         ) : (
           <ul
             className="home-list-items"
@@ -237,77 +240,20 @@ export function Home() {
 /** Space between the session banner and the first tile. */
 const BANNER_GAP = 12;
 
-type TextChoice = ReturnType<typeof useText>;
+type StorageNotices = typeof import("./storage_notices");
 
-/** Why the songs cannot be used in this tab. */
-function startFailureText(text: TextChoice, error: Error): string {
-  if (error instanceof DatabaseBusyError) {
-    return text(
-      "Songquill is already open in another tab or window. Close it there and it opens here.",
-      "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort, dann öffnet es sich hier.",
-      "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et il s'ouvrira ici.",
-    );
-  }
-  if (error instanceof DatabaseDamagedError) {
-    return text(
-      "Your songs could not be opened: the files they are stored in are damaged.",
-      "Deine Songs konnten nicht geöffnet werden: Die Dateien, in denen sie gespeichert sind, sind beschädigt.",
-      "Tes chansons n'ont pas pu être ouvertes : les fichiers où elles sont enregistrées sont endommagés.",
-    );
-  }
-  if (error instanceof StorageUnsupportedError) {
-    return text(
-      "This browser does not offer the storage Songquill needs to keep your songs (private browsing often turns it off). Open Songquill in another browser, or outside private browsing.",
-      "Dieser Browser bietet nicht den Speicher, den Songquill für deine Songs braucht (privates Surfen schaltet ihn oft ab). Öffne Songquill in einem anderen Browser oder außerhalb des privaten Modus.",
-      "Ce navigateur n'offre pas le stockage dont Songquill a besoin pour garder tes chansons (la navigation privée le désactive souvent). Ouvre Songquill dans un autre navigateur, ou hors de la navigation privée.",
-    );
-  }
-  // The engine's own text stays in the console: it helps no one on the screen.
-  return text(
-    "Your songs could not be opened. Close Songquill and open it again; if that does not help, keep a copy of the stored files.",
-    "Deine Songs konnten nicht geöffnet werden. Schließe Songquill und öffne es erneut; hilft das nicht, sichere die gespeicherten Dateien.",
-    "Tes chansons n'ont pas pu être ouvertes. Ferme Songquill et rouvre-le ; si cela ne suffit pas, garde une copie des fichiers enregistrés.",
-  );
-}
-
-function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
-  const text = useText();
-  const { exportStoredFiles } = useLocalBackupActions();
-  const busy = error instanceof DatabaseBusyError;
-  return (
-    <div className="home-failure" style={{ marginTop: top, color }}>
-      <p role="alert" data-testid={busy ? "busy" : "open-failure"}>
-        {startFailureText(text, error)}
-      </p>
-      {!busy && (
-        <>
-          <p>
-            {error instanceof StorageUnsupportedError
-              ? text(
-                  "Songs written in this browser before can still be exported as the stored files.",
-                  "Früher in diesem Browser geschriebene Songs kannst du weiterhin als gespeicherte Dateien exportieren.",
-                  "Les chansons écrites auparavant dans ce navigateur peuvent encore être exportées comme fichiers enregistrés.",
-                )
-              : text(
-                  "Nothing was changed. Keep a copy of the stored files before you try anything else.",
-                  "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
-                  "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
-                )}
-          </p>
-          <button
-            type="button"
-            className="home-failure-export"
-            data-testid="export-stored-files"
-            onClick={() => void exportStoredFiles()}
-          >
-            {text(
-              "Export the stored files",
-              "Gespeicherte Dateien exportieren",
-              "Exporter les fichiers enregistrés",
-            )}
-          </button>
-        </>
-      )}
-    </div>
-  );
+/** The failure screen and the session banner, loaded once one of them is wanted. */
+function useStorageNotices(wanted: boolean): StorageNotices | null {
+  const [notices, setNotices] = useState<StorageNotices | null>(null);
+  useEffect(() => {
+    if (!wanted || notices) return;
+    let live = true;
+    void import("./storage_notices").then((loaded) => {
+      if (live) setNotices(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, notices]);
+  return notices;
 }

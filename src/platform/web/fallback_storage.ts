@@ -20,25 +20,23 @@ export function fallbackForced(): boolean {
   }
 }
 
+/**
+ * Whether the browser keeps nothing past the session: private modes refuse the private file system
+ * outright (Firefox with SecurityError, WebKit with an unknown error), and keep IndexedDB in memory.
+ */
+export function privateFileSystemRefused(): Promise<boolean> {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.getDirectory !== "function") return Promise.resolve(false);
+  return storage.getDirectory().then(
+    () => false,
+    () => true,
+  );
+}
+
 /** The worker that runs SQLite on IndexedDB; it speaks the pool worker's protocol. */
 export function startFallbackWorker(): Worker {
   return new Worker(new URL("./idb_sqlite_worker.ts", import.meta.url), {
     type: "module",
     name: "sqlite-idb",
   });
-}
-
-/**
- * Whether the browser keeps nothing past the session: private modes refuse the private file system
- * outright (Firefox with SecurityError, WebKit with an unknown error), and keep IndexedDB in memory.
- */
-export async function privateFileSystemRefused(): Promise<boolean> {
-  const storage = globalThis.navigator?.storage;
-  if (typeof storage?.getDirectory !== "function") return false;
-  try {
-    await storage.getDirectory();
-    return false;
-  } catch {
-    return true;
-  }
 }

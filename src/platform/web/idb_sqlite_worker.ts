@@ -8,14 +8,15 @@ import { IDBMirrorVFS } from "@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.j
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import type { SqlStatement, SqlValue } from "../database";
 import { withoutWalMode } from "../database_file";
+import { idbStoredFiles } from "./idb_stored_files";
 import {
   CELL_BLOB,
   CELL_NULL,
   CELL_NUMBER,
   CELL_TEXT,
+  type FallbackRequest,
   poolLockName,
   type QueryResult,
-  type WorkerRequest,
   type WorkerResponse,
 } from "./sqlite_protocol";
 
@@ -318,7 +319,7 @@ async function shutdown(): Promise<void> {
   releaseLock?.();
 }
 
-async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<unknown> {
+async function handle(request: FallbackRequest, transfer: ArrayBuffer[]): Promise<unknown> {
   switch (request.op) {
     case "init":
       return init(request.directory);
@@ -342,6 +343,8 @@ async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<
       return unlink(request.path);
     case "shutdown":
       return shutdown();
+    case "storedFiles":
+      return idbStoredFiles(ready().stored.name);
   }
 }
 
@@ -364,7 +367,7 @@ function failure(id: number, e: unknown): WorkerResponse {
 // One chain: a request starts only when the one before it has finished.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<FallbackRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     const transfer: ArrayBuffer[] = [];

@@ -21,8 +21,11 @@ export type WorkerRequest =
   | { id: number; op: "unlink"; path: string }
   | { id: number; op: "shutdown" };
 
+/** Asked of the IndexedDB worker alone: its database files exactly as IndexedDB holds them. */
+export type FallbackRequest = WorkerRequest | { id: number; op: "storedFiles" };
+
 /** Distributes `Omit` over the union so each request keeps its own fields. */
-export type RequestBody = WorkerRequest extends infer R
+export type RequestBody = FallbackRequest extends infer R
   ? R extends { id: number }
     ? Omit<R, "id">
     : never

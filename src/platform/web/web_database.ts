@@ -313,7 +313,12 @@ class WebDatabaseFactory implements DatabaseFactory {
   async storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]> {
     if (this.claimed.size > 0) throw new DatabaseBusyError("The database is open: its files are in use.");
     if ((await this.engine()) === "indexeddb") {
-      return (await import("./idb_stored_files")).idbStoredFiles(this.directory);
+      const channel = await this.hold.acquire();
+      try {
+        return await channel.request({ op: "storedFiles" });
+      } finally {
+        await this.hold.release();
+      }
     }
     const found: { name: string; bytes: Uint8Array }[] = [];
     let folder: FileSystemDirectoryHandle;
