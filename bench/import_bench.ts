@@ -24,7 +24,13 @@ const site = await startFakeVideoSite([
     id: "benchVideo1",
     title: "Bench",
     streams: [
-      { itag: 140, bitrate: 128_000, mimeType: 'audio/mp4; codecs="mp4a.40.2"', size: SIZE, protection: "ciphered" },
+      {
+        itag: 140,
+        bitrate: 128_000,
+        mimeType: 'audio/mp4; codecs="mp4a.40.2"',
+        size: SIZE,
+        protection: "ciphered",
+      },
     ],
   },
 ]);

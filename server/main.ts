@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { withApiRoutes } from "./api_routes";
 import { createAppServer } from "./app_server";
+import { redisStateFromEnv } from "./redis_state";
 import { createRhymeRelay, RHYME_ROUTE, rhymeRelayOptionsFromEnv } from "./rhyme_relay";
 import { policySourcesFromEnv, securityHeaders } from "./security_headers";
 import { createStaticHandler } from "./static_files";
@@ -11,8 +12,14 @@ const host = process.env.HOST ?? "127.0.0.1";
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const optionsFile = fileURLToPath(new URL("../firebase-options.json", import.meta.url));
 
+const rhymeOptions = rhymeRelayOptionsFromEnv();
+// Several instances behind one address share their budgets, cache and slots through Redis.
+const shared = redisStateFromEnv(process.env, rhymeOptions);
 const serve = withApiRoutes(
-  { [RHYME_ROUTE]: createRhymeRelay(rhymeRelayOptionsFromEnv()), [VIDEO_ROUTE]: createVideoRelay() },
+  {
+    [RHYME_ROUTE]: createRhymeRelay({ ...rhymeOptions, store: shared?.rhymes }),
+    [VIDEO_ROUTE]: createVideoRelay({ slots: shared?.downloads }),
+  },
   createStaticHandler(distDir),
 );
 const server = createAppServer(serve, {
