@@ -28,7 +28,7 @@ export interface FakeVideo {
   title: string;
   streams: FakeStream[];
   thumbnail?: Delivery;
-  /** The site's playability status; "OK" unless given. */
+  /** The site's playability status; "OK" unless given ("HANG": no answer, "GARBAGE": not JSON). */
   status?: string;
 }
 
@@ -72,6 +72,7 @@ export const E2E_VIDEOS: FakeVideo[] = [
     streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 20 * 64 * 1024, delivery: "slow" }],
   },
   { id: "e2eGone0001", title: "", streams: [], status: "UNPLAYABLE" },
+  { id: "e2eGarbage1", title: "", streams: [], status: "GARBAGE" },
   {
     id: "e2eCut00001",
     title: "Cut Beat",
@@ -319,6 +320,10 @@ async function answer(site: FakeVideoSite, request: IncomingMessage, response: S
     const { videoId = "" } = JSON.parse((await bodyOf(request)) || "{}") as { videoId?: string };
     // A site that never answers.
     if (site.videos.get(videoId)?.status === "HANG") return;
+    // A site that changed its answers past what the client library reads.
+    if (site.videos.get(videoId)?.status === "GARBAGE") {
+      return response.writeHead(200, { "Content-Type": "text/html" }).end("<html>Something else</html>");
+    }
     return json(playerAnswer(site.videos.get(videoId), videoId));
   }
   if (path.startsWith("/youtubei/v1/")) return json({});

@@ -84,7 +84,16 @@ for (const [name, id, message] of [
     "This video cannot be imported: it is unavailable or has no audio.",
   ],
   ["a stream cut off half-way", "e2eCut00001", "The audio could not be downloaded."],
-  ["a stream the site's player code cannot turn", "e2eGarbled1", "The audio could not be downloaded."],
+  [
+    "a stream the site's player code cannot turn",
+    "e2eGarbled1",
+    "The video site answered in a way the app cannot read",
+  ],
+  [
+    "an answer of the site the server cannot read",
+    "e2eGarbage1",
+    "The video site answered in a way the app cannot read",
+  ],
   ["a thumbnail that brings no answer", "e2eNoThumb1", "The audio could not be downloaded."],
 ] as const) {
   test(`${name} leaves no file and no project, and says so`, async ({ page }) => {
