@@ -25,6 +25,10 @@ const state = createRedisState({
   downloadsPerClient: VIDEO_LIMITS.downloadsPerClient,
   downloadsInAll,
   ...(process.env.SLOT_LEASE_MS ? { slotLeaseMs: Number(process.env.SLOT_LEASE_MS) } : {}),
+  // A test machine under load may keep Redis longer than the 100 ms of a deployment.
+  ...(process.env.REDIS_ANSWER_TIMEOUT_MS
+    ? { answerTimeoutMs: Number(process.env.REDIS_ANSWER_TIMEOUT_MS) }
+    : {}),
   log,
 });
 const server = createAppServer(
@@ -42,6 +46,7 @@ const server = createAppServer(
   ),
   { log },
 );
+await state.ready;
 server.listen(0, "127.0.0.1", () => {
   console.log(JSON.stringify({ port: (server.address() as AddressInfo).port }));
 });

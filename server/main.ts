@@ -26,6 +26,8 @@ const server = createAppServer(serve, {
   headers: securityHeaders(policySourcesFromEnv(process.env, optionsFile)),
 });
 
+// Shared from the first request on, unless Redis is not there: then each instance starts alone.
+await shared?.ready;
 server.listen(port, host, () => {
   console.log(`Songquill is served on http://${host}:${port}`);
 });

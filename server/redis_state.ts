@@ -14,6 +14,8 @@ import { VIDEO_LIMITS } from "./video_relay";
 export const REDIS_LIMITS = {
   /** A Redis answer slower than this counts as none: the request goes on from memory. */
   answerTimeoutMs: 100,
+  /** How long a start waits for the first connection. */
+  connectTimeoutMs: 2_000,
   /** While Redis is away, it is asked again this often. */
   probeEveryMs: 1_000,
   /** A download slot lapses this long after its holder last renewed it (an instance that died). */
@@ -30,6 +32,7 @@ export interface RedisStateOptions {
   /** Keys of this deployment start with it, so several can share one Redis. */
   prefix?: string;
   answerTimeoutMs?: number;
+  connectTimeoutMs?: number;
   probeEveryMs?: number;
   slotLeaseMs?: number;
   log?: (line: string) => void;
@@ -39,6 +42,8 @@ export interface RedisStateOptions {
 export interface RedisState {
   rhymes: RhymeStore;
   downloads: DownloadSlots;
+  /** Settles once connected, or after `connectTimeoutMs` (the relays then start alone). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -163,6 +168,11 @@ class Fallback {
     this.probing.unref();
   }
 
+  /** Redis is connected again: back at once, without waiting for the next probe. */
+  connected(): void {
+    if (this.away) void this.probe();
+  }
+
   private async probe(): Promise<void> {
     try {
       const answer = await Promise.race([
@@ -212,6 +222,16 @@ export function createRedisState(options: RedisStateOptions): RedisState {
   redis.defineCommand("relayAcquire", { numberOfKeys: 2, lua: ACQUIRE });
   redis.defineCommand("relayRenew", { numberOfKeys: 2, lua: RENEW });
   const fallback = new Fallback(redis, timeoutMs, options.probeEveryMs ?? REDIS_LIMITS.probeEveryMs, log);
+  redis.on("ready", () => fallback.connected());
+  const connectTimeoutMs = options.connectTimeoutMs ?? REDIS_LIMITS.connectTimeoutMs;
+  const ready = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, connectTimeoutMs);
+    timer.unref();
+    redis.once("ready", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
   const share = (value: number) => Math.max(1, Math.floor(value / options.instances));
   const rhymesAlone = new MemoryRhymeStore({
@@ -319,6 +339,7 @@ export function createRedisState(options: RedisStateOptions): RedisState {
   return {
     rhymes,
     downloads,
+    ready,
     close: async () => {
       fallback.stop();
       redis.disconnect();

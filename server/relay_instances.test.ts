@@ -58,6 +58,7 @@ beforeAll(async () => {
     RHYME_CLIENT_PER_HOUR: String(SHARE),
     FAKE_SITE_URL: site.base,
     DOWNLOADS_IN_ALL: "1",
+    REDIS_ANSWER_TIMEOUT_MS: "1000",
   };
   instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(env)))));
 }, 60_000);
