@@ -56,7 +56,14 @@ async function decipherOnce(sandbox: ScriptSandbox, output: string, n: string, s
 async function decipherFigures(): Promise<Figure[]> {
   // The player as the client library extracts it from the stand-in's script.
   const player = await Player.create(undefined, site.fetch);
-  const output = player.data!.output;
+  // The stand-in's player is small; the site's extracted code is larger, so a cold call also
+  // parses about 150 KB of functions beside it.
+  const padding = Array.from(
+    { length: 1_200 },
+    (_, index) =>
+      `function pad${index}(a){var b=a.split("");for(var c=0;c<b.length;c++)b[c]=String.fromCharCode(b[c].charCodeAt(0)^${index % 7});return b.reverse().join("")}`,
+  ).join("\n");
+  const output = `${padding}\n${player.data!.output}`;
   const sandbox = new ScriptSandbox();
   try {
     // The engine's own start is not a player's cost.
