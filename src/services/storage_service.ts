@@ -161,8 +161,8 @@ export class StorageService extends AbstractService {
         if (!/^records_-?\d+$/.test(table)) continue;
         const paths = (await db.rawQuery(`SELECT path FROM ${table}`)).map((row) => row.path);
         await db.execute(`DROP TABLE IF EXISTS ${table}`);
-        for (const path of paths)
-          if (typeof path === "string" && path !== "") await this.deleteFile(path, "Record-File");
+        const id = Number(table.slice("records_".length));
+        for (const path of paths) if (typeof path === "string") await this.deleteTakeFile(id, path);
         console.log(`*Storage: removed ${paths.length} takes of ${table}, whose project is gone`);
       }
     } catch (error) {
@@ -272,9 +272,11 @@ export class StorageService extends AbstractService {
     this.readyTables.delete(table);
     if (project.hasAudio()) {
       if (keepInstrumental) console.log(`Lyric-File[${project.audioPath}] kept, another project uses it.`);
+      else if (!(await this.inDocuments(project.audioPath!)) || isTakeFileName(baseName(project.audioPath!)))
+        console.log(`Lyric-File[${project.audioPath}] kept, it is not a file of this project.`);
       else await this.deleteFile(project.audioPath!, "Lyric-File");
     }
-    for (const path of paths) if (path !== "") await this.deleteFile(path, "Record-File");
+    for (const path of paths) await this.deleteTakeFile(project.id, path);
     project.recordings = [];
     project.recordingsComplete = false;
     const index = this.projects.indexOf(project);
@@ -418,7 +420,7 @@ export class StorageService extends AbstractService {
     const table = await this.readyRecordingTable(project.getRecordsTableName());
     for (const recording of [...recordings]) {
       await this.database.delete(table, "id = ?", [recording.id]);
-      await this.deleteFile(recording.path, "Record-File");
+      await this.deleteTakeFile(project.id, recording.path);
       project.recordings = project.recordings.filter((kept) => kept.id !== recording.id);
     }
     this.projectChanged(project, "stored");
@@ -540,6 +542,12 @@ export class StorageService extends AbstractService {
       project.audioPath = await this.writeNewDocumentsFile(baseName(saved.audioPath!), instrumental);
       const thumbnail = saved.type === ProjectType.videoLink ? backup.file(saved.getImagePath()) : undefined;
       if (thumbnail) await this.platform.files.write(project.getImagePath(), thumbnail);
+    } else {
+      // Only paths of files this import wrote: any other would name a file of this device.
+      if (saved.hasAudio()) console.log(`*Backup: ${saved} has no instrumental in the backup, left out`);
+      project.type = ProjectType.none;
+      project.audioPath = null;
+      project.audioName = null;
     }
     await this.storeProject(project, { downloaded: true });
     if (!isStoredId(project.id)) throw new Error("the song got no id");
@@ -731,6 +739,27 @@ export class StorageService extends AbstractService {
     return this.platform.files.read(path);
   }
 
+  /**
+   * Removes a take's file only when it is one: in the documents folder under a take's name of that
+   * project. A row may say anything (an old version, a backup from elsewhere); the database, the
+   * auto-saved copy and other projects' files are never taken along.
+   */
+  private async deleteTakeFile(projectId: number | null, path: string): Promise<void> {
+    if (path === "") return;
+    if (!(await this.inDocuments(path)) || !baseName(path).startsWith(`record_${projectId}_`)) {
+      console.log(`Record-File[${path}] kept, it is not a take of project ${projectId}.`);
+      return;
+    }
+    await this.deleteFile(path, "Record-File");
+  }
+
+  /** `path` names a file directly in the documents folder (not a folder of its own, nothing outside). */
+  private async inDocuments(path: string): Promise<boolean> {
+    const documents = `${await this.platform.files.documentsDirectory()}/`;
+    const name = path.slice(documents.length);
+    return path.startsWith(documents) && name !== "" && !/[/\\]/.test(name) && name !== "." && name !== "..";
+  }
+
   private async deleteFile(path: string, label: string): Promise<void> {
     try {
       await this.platform.files.delete(path);
@@ -771,6 +800,9 @@ export interface BackupImportResult {
 }
 
 const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+/** The name every take's file has ("record_" + project id + "_" + take id + ".m4a"). */
+const isTakeFileName = (name: string) => /^record_-?\d+_/.test(name);
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
