@@ -33,6 +33,9 @@ export class AppUpdated {
   ) {}
 }
 
+/** The documents folder's folder for files shared or dropped and not yet copied. */
+const SHARE_INBOX = "shared-inbox";
+
 /** Takes are paged in at this many rows. */
 export const RECORDINGS_PAGE_SIZE = 11;
 
@@ -705,10 +708,43 @@ export class StorageService extends AbstractService {
 
   /** Keeps a file that was dropped or shared in a folder of its own until it has been copied. */
   async stageSharedFile(name: string, data: FileData): Promise<string> {
-    const documents = await this.platform.files.documentsDirectory();
-    const path = `${documents}/shared-inbox/${Date.now()}-${Math.floor(Math.random() * 1e6)}/${safeFileName(name)}`;
+    const path = `${await this.shareInbox()}/${Date.now()}-${Math.floor(Math.random() * 1e6)}/${safeFileName(name)}`;
     await this.platform.files.write(path, data);
     return path;
+  }
+
+  /** Where shared and dropped files wait until they are copied (the service worker writes there too). */
+  private async shareInbox(): Promise<string> {
+    return `${await this.platform.files.documentsDirectory()}/${SHARE_INBOX}`;
+  }
+
+  /**
+   * Empties the share inbox of everything but the files in `keep` (a share being taken now):
+   * shares the app ended before taking, their unused files, copies cut short. Answers how many
+   * entries went.
+   */
+  async sweepShareInbox(keep: readonly string[] = []): Promise<number> {
+    const files = this.platform.files;
+    const inbox = await this.shareInbox();
+    let removed = 0;
+    for (const entry of await files.list(inbox)) {
+      const path = `${inbox}/${entry}`;
+      if (keep.some((kept) => kept === path || kept.startsWith(`${path}/`))) continue;
+      try {
+        await files.deleteFolder(path);
+        if (await files.exists(path)) await files.delete(path);
+        removed++;
+      } catch (error) {
+        console.log(`*Storage: ${path} stays in the share inbox: ${error}`);
+      }
+    }
+    if (removed > 0) console.log(`*Storage: removed ${removed} unused shares from the inbox`);
+    return removed;
+  }
+
+  /** Whether a path lies in the share inbox: a file waiting to be copied. */
+  async isInShareInbox(path: string): Promise<boolean> {
+    return path.startsWith(`${await this.shareInbox()}/`);
   }
 
   /** Whether one of the app's files is there; false when the check itself fails. */

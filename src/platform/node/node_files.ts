@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, rmdir, stat } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -73,6 +73,22 @@ export class NodeFiles implements Files {
       if (code === "ENOENT" || code === "ENOTEMPTY" || code === "EEXIST" || code === "ENOTDIR") return;
       throw error;
     }
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return (await readdir(this.inside(path))).sort();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return [];
+      throw error;
+    }
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const target = this.inside(path);
+    const found = await stat(target).catch(() => null);
+    if (found?.isDirectory()) await rm(target, { recursive: true, force: true });
   }
 
   async exists(path: string): Promise<boolean> {

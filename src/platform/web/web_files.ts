@@ -1,4 +1,5 @@
 import { type FileData, FileNotFoundError, type Files } from "../files";
+import { entriesOf } from "./opfs_entries";
 
 const DOCUMENTS = "documents";
 const DATABASES = "databases";
@@ -196,6 +197,32 @@ class WebFiles implements WebFileStore {
       await dir.removeEntry(name);
     } catch (e) {
       if (isMissing(e) || errorName(e) === "InvalidModificationError") return;
+      throw e;
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { folders, name } = parse(path);
+    const names: string[] = [];
+    try {
+      const dir = await (await this.folder(folders, false)).getDirectoryHandle(name);
+      for await (const [entry] of entriesOf(dir)) names.push(entry);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    return names.sort();
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, false);
+      // Only a folder: removeEntry would also take a file of that name.
+      await dir.getDirectoryHandle(name);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (isMissing(e)) return;
       throw e;
     }
   }
