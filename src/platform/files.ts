@@ -19,6 +19,8 @@ export interface Files {
   list(path: string): Promise<string[]>;
   /** Removes the folder with everything in it; a folder that is not there, or a file, stays as it is. */
   deleteFolder(path: string): Promise<void>;
+  /** Bytes the app may still write (what the device or its storage quota has left); none when unknown. */
+  freeSpace(): Promise<number | null>;
 }
 
 /** Raised for a path that does not exist. */

@@ -488,11 +488,17 @@ export class StorageService extends AbstractService {
    * with its takes and instrumental. Nothing that exists is changed; a song that fails costs
    * only itself. A file that is not a backup is refused before anything is written.
    */
-  async importSongs(bytes: Uint8Array): Promise<BackupImportResult> {
+  async importSongs(file: Blob): Promise<BackupImportResult> {
     await this.ready();
     if (!this.projectsLoaded) throw new Error("The songs on this device are not open.");
-    const backup = await openBackup(bytes, (copy) => this.platform.database.openCopy(copy));
+    const backup = await openBackup(
+      file,
+      (copy) => this.platform.database.openCopy(copy),
+      await this.platform.files.freeSpace(),
+    );
     const result: BackupImportResult = { imported: 0, alreadyHere: 0, failed: 0 };
+    // Where this import put each of the backup's files: two songs naming one file share it again.
+    const written = new Map<string, string>();
     // Oldest first: each stored song goes to the front, so the list ends newest first.
     for (const entry of [...backup.projects].reverse()) {
       if (this.isAlreadyHere(entry.project)) {
@@ -500,7 +506,7 @@ export class StorageService extends AbstractService {
         continue;
       }
       try {
-        await this.importProject(entry, backup);
+        await this.importProject(entry, backup, written);
         result.imported++;
       } catch (error) {
         result.failed++;
@@ -527,7 +533,11 @@ export class StorageService extends AbstractService {
     );
   }
 
-  private async importProject({ project: saved, recordings }: BackupProject, backup: OpenedBackup) {
+  private async importProject(
+    { project: saved, recordings }: BackupProject,
+    backup: OpenedBackup,
+    written: Map<string, string>,
+  ) {
     const project = new Project({
       docID: saved.docID,
       synchronizeDate: saved.synchronizeDate,
@@ -536,15 +546,21 @@ export class StorageService extends AbstractService {
       type: saved.type,
       audioPath: saved.audioPath,
       audioName: saved.audioName,
-      date: saved.date,
+      // A date beyond what a date holds becomes the backup's own.
+      date: Number.isNaN(saved.date.getTime()) ? backup.createdAt : saved.date,
       showImageOnPlayer: saved.showImageOnPlayer,
       timestamps: saved.timestamps,
     });
-    const instrumental = saved.hasAudio() ? backup.file(saved.audioPath!) : undefined;
-    if (instrumental) {
-      project.audioPath = await this.writeNewDocumentsFile(baseName(saved.audioPath!), instrumental);
+    const shared = saved.hasAudio() ? written.get(saved.audioPath!) : undefined;
+    const instrumental = saved.hasAudio() && !shared ? backup.file(saved.audioPath!) : undefined;
+    if (shared) {
+      project.audioPath = shared;
+    } else if (instrumental) {
+      project.audioPath = await this.freeDocumentsPath(baseName(saved.audioPath!));
+      await this.writeImported(project.audioPath, instrumental);
+      written.set(saved.audioPath!, project.audioPath);
       const thumbnail = saved.type === ProjectType.videoLink ? backup.file(saved.getImagePath()) : undefined;
-      if (thumbnail) await this.platform.files.write(project.getImagePath(), thumbnail);
+      if (thumbnail) await this.writeImported(project.getImagePath(), thumbnail);
     } else {
       // Only paths of files this import wrote: any other would name a file of this device.
       if (saved.hasAudio()) console.log(`*Backup: ${saved} has no instrumental in the backup, left out`);
@@ -561,7 +577,7 @@ export class StorageService extends AbstractService {
         continue;
       }
       const path = await this.documentsFilePath(`record_${project.id}_${take.id}.m4a`);
-      await this.platform.files.write(path, audio);
+      await this.writeImported(path, audio);
       const copy = new Recording({ ...take, project, path });
       if (!(await this.insertRecord(project, copy, { downloaded: true }))) await this.discardFile(path);
     }
@@ -570,16 +586,14 @@ export class StorageService extends AbstractService {
     project.recordingsComplete = false;
   }
 
-  /** Writes bytes under `name`, or a numbered name when another file has it; an identical file is reused. */
-  private async writeNewDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
-    const same = await this.documentsFilePath(name);
-    if (await this.fileExists(same)) {
-      const existing = await this.platform.files.read(same).catch(() => null);
-      if (existing && equalBytes(existing, bytes)) return same;
+  /** Writes a file of a backup as it expands; one that turns out damaged leaves nothing behind. */
+  private async writeImported(path: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    try {
+      await this.platform.files.write(path, data);
+    } catch (error) {
+      await this.discardFile(path);
+      throw error;
     }
-    const target = await this.freeDocumentsPath(name);
-    await this.platform.files.write(target, bytes);
-    return target;
   }
 
   // --- files ---
@@ -839,12 +853,6 @@ const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 /** The name every take's file has ("record_" + project id + "_" + take id + ".m4a"). */
 const isTakeFileName = (name: string) => /^record_-?\d+_/.test(name);
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /** Why a take cannot be stored: volumes are percentages, offsets and lengths plain numbers. */
 function invalidTakeValue(recording: Recording): string | null {

@@ -201,6 +201,15 @@ class WebFiles implements WebFileStore {
     }
   }
 
+  async freeSpace(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    } catch {
+      return null;
+    }
+  }
+
   async list(path: string): Promise<string[]> {
     const { folders, name } = parse(path);
     const names: string[] = [];
