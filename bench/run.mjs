@@ -17,7 +17,7 @@ const groups = [
     filter: true,
   },
   {
-    prefixes: ["home_", "editor_", "takes_", "import_"],
+    prefixes: ["home_", "editor_", "recovery_", "takes_", "import_"],
     command: ["npx", "tsx", "bench/screens_main.ts"],
     filter: true,
   },
