@@ -23,6 +23,7 @@ const groups = [
   },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
+  { prefixes: ["backup_"], command: ["npx", "tsx", "bench/backup_bench.ts", only] },
   { prefixes: ["rhymes_"], command: ["npx", "tsx", "bench/rhymes_bench.ts", only] },
   {
     prefixes: ["search_"],
