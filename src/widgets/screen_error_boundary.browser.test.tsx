@@ -6,13 +6,14 @@ import { ScreenErrorBoundary } from "./screen_error_boundary";
 
 afterEach(unmountApp);
 
+function Broken(): never {
+  throw new Error("a part of the screen failed while it was drawn");
+}
+
 describe("screen error boundary", () => {
   it("shows a message in place of a screen that cannot be drawn, not a blank page", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const Broken = (): never => {
-      throw new Error("a part of the screen failed while it was drawn");
-    };
     await mountApp(
       <ScreenErrorBoundary>
         <Broken />
