@@ -283,10 +283,13 @@ export class AppService extends AbstractService {
     return this.lostProjectProperties.getProject();
   }
 
-  /** Stores the copy (or clears it, with none) in the preferences and, at once, in its file. */
-  setLostProject(project: Project | null): void {
+  /**
+   * Stores the copy (or clears it, with none) in the preferences and, at once, in its file;
+   * settles when the file holds it (a failed write is reported there and not raised).
+   */
+  setLostProject(project: Project | null): Promise<void> {
     this.setPropertiesValues(this.lostProjectProperties, LostProjectsProperties.parseProject(project));
-    void this.lostProjectFile.write({
+    return this.lostProjectFile.write({
       id: this.lostProjectProperties.getInt(LostProjectsKeys.id),
       title: this.lostProjectProperties.getText(LostProjectsKeys.title),
       text: this.lostProjectProperties.getText(LostProjectsKeys.text),
