@@ -16,6 +16,8 @@ import {
 import {
   collection,
   connectFirestoreEmulator,
+  type DocumentData,
+  type DocumentReference,
   doc,
   type Firestore,
   getDoc,
@@ -23,6 +25,10 @@ import {
   getFirestore,
   orderBy,
   query,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  type Transaction,
   where,
   writeBatch,
 } from "firebase/firestore/lite";
@@ -38,13 +44,16 @@ import {
   uploadBytes,
 } from "firebase/storage";
 import type { CloudUser } from "../auth/auth_client";
-import type {
-  CloudAuth,
-  CloudBackend,
-  CloudDocument,
-  CloudObjectMetadata,
-  CloudValue,
-  CloudWrite,
+import {
+  type CloudAuth,
+  type CloudBackend,
+  type CloudDocument,
+  type CloudFields,
+  type CloudObjectMetadata,
+  type CloudTransaction,
+  type CloudValue,
+  type CloudWrite,
+  SERVER_TIME,
 } from "./cloud_backend";
 import type { CloudOptions } from "./cloud_options";
 
@@ -70,6 +79,38 @@ const toCloudUser = (user: User): CloudUser => ({
   email: user.email,
   isAnonymous: user.isAnonymous,
 });
+
+/** The fields as the SDK writes them: the server-time marker becomes the SDK's own. */
+const toSdkFields = (fields: CloudFields): DocumentData =>
+  Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, value === SERVER_TIME ? serverTimestamp() : value]),
+  );
+
+/** The fields as the app reads them: times become milliseconds since the epoch. */
+const fromSdkFields = (data: DocumentData): Record<string, unknown> =>
+  Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? value.toMillis() : value]),
+  );
+
+/** Applies one write of the app's to a batch or a transaction, which share these four calls. */
+function applyWrite(target: WriteBatchLike, reference: DocumentReference, write: CloudWrite): void {
+  switch (write.kind) {
+    case "setMerge":
+      target.set(reference, toSdkFields(write.fields), { merge: true });
+      break;
+    case "set":
+      target.set(reference, toSdkFields(write.fields));
+      break;
+    case "update":
+      target.update(reference, toSdkFields(write.fields));
+      break;
+    case "delete":
+      target.delete(reference);
+      break;
+  }
+}
+
+type WriteBatchLike = Pick<Transaction, "set" | "update" | "delete">;
 
 const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
@@ -182,21 +223,7 @@ export class FirebaseBackend implements CloudBackend {
     for (let start = 0; start < writes.length || start === 0; start += MAX_BATCH_WRITES) {
       const batch = writeBatch(this.firestore);
       for (const write of writes.slice(start, start + MAX_BATCH_WRITES)) {
-        const reference = doc(this.firestore, write.path);
-        switch (write.kind) {
-          case "setMerge":
-            batch.set(reference, write.fields, { merge: true });
-            break;
-          case "set":
-            batch.set(reference, write.fields);
-            break;
-          case "update":
-            batch.update(reference, write.fields);
-            break;
-          case "delete":
-            batch.delete(reference);
-            break;
-        }
+        applyWrite(batch as unknown as WriteBatchLike, doc(this.firestore, write.path), write);
       }
       this.calls++;
       await batch.commit();
@@ -204,25 +231,47 @@ export class FirebaseBackend implements CloudBackend {
     }
   }
 
+  transact<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(this.firestore, (transaction) => {
+      this.calls++;
+      return work({
+        get: async (path) => {
+          this.calls++;
+          const snapshot = await transaction.get(doc(this.firestore, path));
+          const data = snapshot.data();
+          return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
+        },
+        write: (write) => applyWrite(transaction, doc(this.firestore, write.path), write),
+      });
+    });
+  }
+
   async query(
     collectionPath: string,
     order: string | null,
-    greaterThan?: { field: string; value: CloudValue },
+    greaterThan?: { field: string; value: CloudValue; serverTime?: boolean },
   ): Promise<CloudDocument[]> {
     const source = collection(this.firestore, collectionPath);
+    const above = (value: CloudValue) =>
+      greaterThan?.serverTime && typeof value === "number" ? Timestamp.fromMillis(value) : value;
     const constraints = [
-      ...(greaterThan ? [where(greaterThan.field, ">", greaterThan.value)] : []),
+      ...(greaterThan ? [where(greaterThan.field, ">", above(greaterThan.value))] : []),
       ...(order ? [orderBy(order)] : []),
     ];
     this.calls++;
     const snapshot = await getDocs(query(source, ...constraints));
-    return snapshot.docs.map((document) => ({ id: document.id, exists: true, data: document.data() }));
+    return snapshot.docs.map((document) => ({
+      id: document.id,
+      exists: true,
+      data: fromSdkFields(document.data()),
+    }));
   }
 
   async getDocument(path: string): Promise<CloudDocument> {
     this.calls++;
     const snapshot = await getDoc(doc(this.firestore, path));
-    return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.exists() ? snapshot.data() : null };
+    const data = snapshot.data();
+    return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
   }
 
   async putFile(path: string, bytes: Uint8Array, sha256?: string): Promise<void> {

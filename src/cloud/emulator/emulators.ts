@@ -213,7 +213,14 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
   };
   // The server refuses requests while no ruleset is loaded; the policy stands in for one.
   emulator._rulesManager = { getRuleset: () => policy, start: async () => {}, stop: async () => {} };
-  emulator._storageLayer = new StorageLayer(
+  // The server keys objects by a joined file path, which would resolve ".." and "." segments and
+  // fold "//": production treats object names as literal strings, and so does this key.
+  const LiteralStorageLayer = class extends (StorageLayer as new (...args: unknown[]) => Untyped) {
+    path(bucket: string, object: string): string {
+      return `${bucket}/${object}`;
+    }
+  };
+  emulator._storageLayer = new LiteralStorageLayer(
     EMULATOR_PROJECT_ID,
     emulator._files,
     emulator._buckets,
