@@ -60,6 +60,11 @@ import type { CloudOptions } from "./cloud_options";
 /** Firestore takes at most this many writes in one batch. */
 const MAX_BATCH_WRITES = 500;
 
+/** How often a transaction runs before its clash is reported. */
+const TRANSACTION_ATTEMPTS = 10;
+/** The answers that mean a document read by the transaction changed before its writes applied. */
+const RETRIED = new Set(["aborted", "failed-precondition", "already-exists"]);
+
 /** Sign-in errors that only mean the user closed the window or another sign-in replaced it. */
 const CANCELLED = new Set([
   "auth/popup-closed-by-user",
@@ -231,19 +236,39 @@ export class FirebaseBackend implements CloudBackend {
     }
   }
 
-  transact<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
-    return runTransaction(this.firestore, (transaction) => {
-      this.calls++;
-      return work({
-        get: async (path) => {
-          this.calls++;
-          const snapshot = await transaction.get(doc(this.firestore, path));
-          const data = snapshot.data();
-          return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
-        },
-        write: (write) => applyWrite(transaction, doc(this.firestore, write.path), write),
-      });
-    });
+  /**
+   * The SDK's own retries wait a second and more between attempts; a clash between two phones is
+   * over at once, so the attempts here follow each other within a few tens of milliseconds.
+   */
+  async transact<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(work);
+      } catch (error) {
+        const code = errorCode(error);
+        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
+        await new Promise((done) => setTimeout(done, attempt * (10 + Math.random() * 40)));
+      }
+    }
+  }
+
+  private attempt<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(
+      this.firestore,
+      (transaction) => {
+        this.calls++;
+        return work({
+          get: async (path) => {
+            this.calls++;
+            const snapshot = await transaction.get(doc(this.firestore, path));
+            const data = snapshot.data();
+            return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
+          },
+          write: (write) => applyWrite(transaction, doc(this.firestore, write.path), write),
+        });
+      },
+      { maxAttempts: 1 },
+    );
   }
 
   async query(

@@ -9,7 +9,7 @@ import { type CloudDocument, SERVER_TIME } from "./cloud_backend";
 import { sendInstrumental } from "./instrumental_sync";
 import type { SyncSession } from "./sync_session";
 import { reconcileTakes } from "./take_sync";
-import { projectChangedSince, REV, revisionOf, UPDATED_AT } from "./versions";
+import { projectChangedSince, REV, revisionOf, textKey, UPDATED_AT } from "./versions";
 
 /**
  * Whether the document holds a version this device has not seen. Without a remembered version
@@ -26,9 +26,13 @@ export function cloudChangedFor(s: SyncSession, document: CloudDocument, project
   );
 }
 
-/** Notes the document's version as the one this device agrees with. */
-export function agreeOn(s: SyncSession, docID: string, rev: number, date: number): void {
-  s.state.setProjectVersion(docID, { rev, date });
+/** Notes the document's version, with its title and lyrics, as the one this device agrees with. */
+export function agreeOn(
+  s: SyncSession,
+  docID: string,
+  version: { rev: number; date: number; title: string; text: string },
+): void {
+  s.state.setProjectVersion(docID, { rev: version.rev, date: version.date, text: textKey(version) });
 }
 
 /**
@@ -71,7 +75,7 @@ export async function sendProject(s: SyncSession, project: Project, everything: 
   if (written.recreated) s.state.setTakeVersions(docID, {});
   // Changed in the cloud since this device last synchronised: its text is kept as a project of its own.
   if (written.replaced) await keepCloudVersion(s, written.replaced, project);
-  agreeOn(s, docID, written.rev, written.date);
+  agreeOn(s, docID, { ...written, title: project.title, text: project.text });
   console.log(`Project ${project.id} (${project.getNotEmptyTitle()}) document[${docID}] set.`);
 
   if (everything) {
@@ -109,6 +113,8 @@ export async function keepCloudVersion(
     console.log(`*Firebase: ${error instanceof Error ? error.message : error} Not kept.`);
     return;
   }
+  // Only the rest of the document changed there (takes, instrumental): the lyrics need no copy.
+  if (s.state.projectVersion(document.id)?.text === textKey(remote)) return;
   const known = s.storage.projects.some(
     (project) => project.title === remote.title && project.text === remote.text,
   );

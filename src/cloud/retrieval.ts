@@ -1,8 +1,9 @@
 // Retrieval: the project documents written since the user's cursor (the server time of the newest
 // one taken in completely), each compared by revision with the version this device agreed on.
-import { fieldsOf, intField } from "../models/firebase/cloud_read";
+import { fieldsOf } from "../models/firebase/cloud_read";
 import { projectFromDocument, timestampsOf } from "../models/firebase/project_document";
 import { isStoredId, type Project, ProjectType } from "../models/project";
+import { storeSyncState } from "../services/cloud_rows";
 import type { CloudDocument } from "./cloud_backend";
 import { fetchInstrumental, instrumentalDiffers } from "./instrumental_sync";
 import { agreeOn, cloudChangedFor, keepCloudVersion } from "./project_upload";
@@ -70,7 +71,33 @@ export async function retrieve(
     }
     progress?.(++done / selected.length);
   });
+  const listed = new Set(selected.map(({ remote }) => remote.docID));
+  await sendDeletions(
+    s,
+    s.storage.projects.filter((project) => !listed.has(project.docID) && !isUploading(project)),
+  );
   return taken;
+}
+
+/**
+ * Takes deleted on the device since it last met the cloud, in projects the cloud did not list
+ * (nothing else changed there): their deletion goes up now, as nothing else would send it.
+ */
+async function sendDeletions(s: SyncSession, projects: readonly Project[]): Promise<void> {
+  await forEachBounded(projects, PROJECTS_AT_ONCE, async (project) => {
+    if (project.docID === "" || s.service.isOfAnotherAccount(project)) return;
+    const agreed = Object.entries(s.state.takeVersions(project.docID));
+    if (agreed.length === 0) return;
+    try {
+      const held = new Set(
+        (await s.storage.getRecordingTable(project).loadAll()).map((take) => String(take.id)),
+      );
+      if (agreed.some(([id, version]) => !version.pending && !held.has(id)))
+        await reconcileTakes(s, project, { upload: false });
+    } catch (error) {
+      console.log(`*Firebase: the deleted takes of ${project} could not be sent: ${error}`);
+    }
+  });
 }
 
 type Outcome = "changed" | "unchanged" | "unfinished";
@@ -89,13 +116,20 @@ async function takeOver(
   if (!cloudChanged) {
     const instrumental = await ensureInstrumental(s, local);
     const takes = await reconcileTakes(s, local, { upload: false });
-    return takes && instrumental ? "unchanged" : "unfinished";
+    if (!takes || !instrumental) return "unfinished";
+    // Taken in before its files were: now that they are, it counts as synchronised.
+    if (local.synchronizeDate == null && local.date.getTime() === date) {
+      local.synchronizeDate = remote.date;
+      await storeSyncState(s.storage, local);
+      return "changed";
+    }
+    return "unchanged";
   }
   if (!local.isSynchronized()) {
     // Both sides changed since they last met: the device keeps its text, which goes up with the
     // next backup, and the cloud's text becomes a project of its own.
     await keepCloudVersion(s, document, local);
-    agreeOn(s, remote.docID, rev, date);
+    agreeOn(s, remote.docID, { rev, date, title: remote.title, text: remote.text });
     return (await reconcileTakes(s, local, { upload: false })) ? "changed" : "unfinished";
   }
   return update(s, document, remote, local);
@@ -118,7 +152,12 @@ async function insert(s: SyncSession, document: CloudDocument, remote: Project):
   remote.synchronizeDate = null;
   await s.storage.storeProject(remote, { downloaded: true });
   s.state.setDocumentOwner(remote.docID, s.userId);
-  agreeOn(s, remote.docID, revisionOf(document), remote.date.getTime());
+  agreeOn(s, remote.docID, {
+    rev: revisionOf(document),
+    date: remote.date.getTime(),
+    title: remote.title,
+    text: remote.text,
+  });
   const takes = await reconcileTakes(s, remote, { upload: false });
   console.log(`*Firebase: ${remote} inserted.`);
   if (!takes || !instrumental) return "unfinished";
@@ -162,13 +201,13 @@ async function update(
   const rev = revisionOf(document);
   if (editedMeanwhile) {
     await keepCloudVersion(s, document, local);
-    agreeOn(s, remote.docID, rev, remote.date.getTime());
+    agreeOn(s, remote.docID, { rev, date: remote.date.getTime(), title: remote.title, text: remote.text });
     console.log(`*Firebase: ${local} was edited during the retrieval; kept, the cloud's text beside it.`);
     return "changed";
   }
   updated.synchronizeDate = remote.date;
   await s.storage.storeProject(updated, { downloaded: true });
-  agreeOn(s, remote.docID, rev, intField(fields, "date", remote.date.getTime()));
+  agreeOn(s, remote.docID, { rev, date: remote.date.getTime(), title: remote.title, text: remote.text });
   const takes = await reconcileTakes(s, updated, { upload: false });
   console.log(`*Firebase: ${updated} updated.`);
   return takes ? "changed" : "unfinished";

@@ -123,12 +123,10 @@ class TakePass {
         console.log(`*Firebase: ${error instanceof Error ? error.message : error} Skipped.`);
       }
     }
-    const stored = await s.storage.getRecordingTable(project).loadAll();
-    // The loaded objects of the project, where it has them, so the screens see the changes.
+    // The stored rows say what the device holds; the objects the screens show follow every change.
     const local = new Map<number, Recording>();
-    for (const take of stored) {
-      if (take.id != null)
-        local.set(take.id, project.recordings.find((loaded) => loaded.id === take.id) ?? take);
+    for (const take of await s.storage.getRecordingTable(project).loadAll()) {
+      if (take.id != null) local.set(take.id, take);
     }
     const ids = [
       ...new Set([...local.keys(), ...cloud.keys(), ...Object.keys(this.book.versions).map(Number)]),
@@ -214,8 +212,27 @@ class TakePass {
     const stored = await this.s.storage.getNextPrimaryKey(this.project.getRecordsTableName());
     const id = Math.max(this.nextFree, stored);
     this.nextFree = id + 1;
+    const shown = this.shown(take.id);
     await moveRecordingToId(this.s.storage, take, id);
+    if (shown) Object.assign(shown, { id: take.id, path: take.path, uploaded: take.uploaded });
     return id;
+  }
+
+  /** The object the screens show for the take with `id`, when the project has it loaded. */
+  private shown(id: number | null): Recording | undefined {
+    return this.project.recordings.find((loaded) => loaded.id === id);
+  }
+
+  /** Stores the take's row as it is now, and shows it so. */
+  private async store(take: Recording): Promise<void> {
+    await this.s.storage.setRecordSynchronized(take);
+    const shown = this.shown(take.id);
+    if (shown && shown !== take) {
+      shown.name = take.name;
+      shown.beatModel = take.beatModel;
+      shown.voiceModel = take.voiceModel;
+      shown.uploaded = take.uploaded;
+    }
   }
 
   private cloudFields(take: Recording, rev: number, claim: string): CloudFields {
@@ -272,7 +289,7 @@ class TakePass {
     console.log(`Uploaded record ${take.path} from project ${project.docID}`);
     const version = this.book.get(take.id!);
     if (version?.pending) this.book.set(take.id!, { ...version, pending: false });
-    await s.storage.setRecordSynchronized(take);
+    await this.store(take);
   }
 
   /** Writes the device's change; a change the cloud got meanwhile is merged in, field by field. */
@@ -317,7 +334,7 @@ class TakePass {
     take.name = values.name;
     take.beatModel = values.beatModel;
     take.voiceModel = values.voiceModel;
-    await this.s.storage.setRecordSynchronized(take);
+    await this.store(take);
   }
 
   /** Deletes the take the device deleted, unless another device changed it since; then it comes back. */

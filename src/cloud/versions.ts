@@ -29,6 +29,20 @@ export interface ProjectVersion {
   rev: number;
   /** The document's `date` as agreed: a writer that knows no revision still moves it. */
   date: number;
+  /** The hash of the title and lyrics agreed on (`textKey`); none for versions noted without it. */
+  text?: string;
+}
+
+/** A short hash of a project's title and lyrics: two 32-bit FNV-1a hashes of different seeds. */
+export function textKey({ title, text }: { title: string; text: string }): string {
+  const bytes = new TextEncoder().encode(`${title}\u0000${text}`);
+  let first = 0x811c9dc5;
+  let second = 0x01000193;
+  for (const byte of bytes) {
+    first = Math.imul(first ^ byte, 0x01000193) >>> 0;
+    second = Math.imul(second ^ byte, 0x811c9dc5) >>> 0;
+  }
+  return `${first.toString(16).padStart(8, "0")}${second.toString(16).padStart(8, "0")}`;
 }
 
 /** The versions of a project's takes, by take id. */
@@ -57,7 +71,9 @@ const parsed = (text: string | undefined): unknown => {
 export function parseProjectVersion(text: string | undefined): ProjectVersion | null {
   const value = parsed(text) as Partial<ProjectVersion> | null;
   if (typeof value?.rev !== "number" || typeof value.date !== "number") return null;
-  return { rev: value.rev, date: value.date };
+  const version: ProjectVersion = { rev: value.rev, date: value.date };
+  if (typeof value.text === "string") version.text = value.text;
+  return version;
 }
 
 /** Reads stored take versions back; a damaged entry is left out. */
