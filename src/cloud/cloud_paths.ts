@@ -20,6 +20,7 @@ export function checkedSegment(segment: string, what: string): string {
  * unless it is not a plain segment; then it is percent-escaped (dots of a dots-only name too).
  */
 export function instrumentalObjectName(audioName: string): string {
+  if (audioName === "") throw new Error("An instrumental without a name cannot name a cloud path.");
   if (isPlainSegment(audioName)) return audioName;
   const escaped = encodeURIComponent(audioName).replace(
     /[!'()*]/g,

@@ -3,6 +3,7 @@ import { describe, expect, inject, it, vi } from "vitest";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import { SERVER_TIME } from "./cloud_backend";
+import { instrumentalObjectName } from "./cloud_paths";
 import {
   type CloudDevice,
   patterned,
@@ -329,7 +330,7 @@ describe("retrieval", () => {
     });
     await uploadAndWait(phone, escaping);
     await phone.backend.putFile(
-      `${projectsOf(phone)}/${escaping.docID}/instrumentals/../../evil`,
+      `${projectsOf(phone)}/${escaping.docID}/instrumentals/${instrumentalObjectName("../../evil")}`,
       patterned(5, 1),
     );
     await phone.backend.commit([
