@@ -331,15 +331,20 @@ describe("kept copies", () => {
     await edit(a, song, "from A");
     await edit(b, onB, "from B");
     await backUp(a);
+    // A takes in a song B wrote after A's edit before B's kept copy of A's text goes up.
+    clock.advance(500);
+    await uploadAndWait(b, await storeSampleProject(b, { text: "another song" }));
+    await retrieve(a);
     clock.advance(1000);
     await backUp(b);
     await backUp(b);
     clock.advance(1000);
     await retrieve(a);
     await retrieve(b);
-    expect(textsOn(a)).toEqual(["from A", "from B"]);
-    expect(textsOn(b)).toEqual(["from A", "from B"]);
-    expect(await cloudTexts(a)).toEqual(["from A", "from B"]);
+    const all = ["another song", "from A", "from B"];
+    expect(textsOn(a)).toEqual(all);
+    expect(textsOn(b)).toEqual(all);
+    expect(await cloudTexts(a)).toEqual(all);
   });
 
   it("brings each device the other's take after an offline clash, without a repair pass", async () => {
