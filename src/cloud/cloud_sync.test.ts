@@ -19,7 +19,7 @@ const makeDevice = cloudDevicesPerTest(hosts);
 const device = (name = "alice", connection?: "wifi" | "none") =>
   makeDevice(name, connection ? { connection } : {});
 const projectsOf = (d: CloudDevice) => `users/${d.user.uid}/projects`;
-const cursorOf = (d: CloudDevice) => d.app.cloudSyncState.retrievalCursor(d.user.uid);
+const cursorOf = (d: CloudDevice) => d.app.cloudSyncState!.retrievalCursor(d.user.uid);
 
 /** Waits until the device has `count` takes stored for the project. */
 async function storedTakes(d: CloudDevice, projectId: number | null, count: number): Promise<Recording[]> {
@@ -229,7 +229,7 @@ describe("retrieval", () => {
       await tablet.storage.storeProject(local);
     }
     const before = cursorOf(tablet)!;
-    tablet.app.cloudSyncState.setRetrievalCursor(tablet.user.uid, 0); // everything comes again, including the unchanged one
+    tablet.app.cloudSyncState!.setRetrievalCursor(tablet.user.uid, 0); // everything comes again, including the unchanged one
     expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(2);
 
     expect(onTablet(song.docID)).toMatchObject({ text: "v2 from phone" });

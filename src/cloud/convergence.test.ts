@@ -15,6 +15,7 @@ import {
   uploadAndWait,
 } from "./emulator/cloud_device";
 import { cloudDevicesPerTest, deviceClocks, pinClock, YEAR_MS } from "./emulator/cloud_test_devices";
+import { raceTakes, takesLost } from "./emulator/take_race";
 import {
   backUp,
   cloudTakes,
@@ -32,19 +33,6 @@ const device = cloudDevicesPerTest(hosts);
 const textsOn = (d: CloudDevice) => d.storage.projects.map((project) => project.text).sort();
 const cloudTexts = async (d: CloudDevice) =>
   (await d.backend.query(projectsPath(d), null)).map((document) => document.data?.text).sort();
-
-/** Resolves once `count` callers have arrived; each caller waits for the last one. */
-function barrier(count: number) {
-  let arrived = 0;
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return () => {
-    if (++arrived >= count) open();
-    return opened;
-  };
-}
 
 describe("takes as records of their own", () => {
   const changes: [string, (take: Recording) => void, (take: Recording) => unknown, unknown][] = [
@@ -229,29 +217,9 @@ describe("races", () => {
     const { a, b, song, onB } = await sharedSong(device, { takes: 1 });
     let lost = 0;
     for (let trial = 0; trial < 50; trial++) {
-      // Both devices read the free id before either claims it; later attempts run freely.
-      const bothRead = barrier(2);
-      for (const d of [a, b]) {
-        let first = true;
-        d.firebase.hooks.beforeStep = async (step) => {
-          if (step !== "take-claim" || !first) return;
-          first = false;
-          await bothRead();
-        };
-      }
-      // The same instant and length on both: only the claim tells the takes apart.
-      await recordTake(a, song, { seed: 10 + 2 * trial });
-      await recordTake(b, onB, { seed: 11 + 2 * trial });
-      await Promise.all([uploadAndWait(a, song), uploadAndWait(b, onB)]);
-      await Promise.all([retrieve(a), retrieve(b)]);
-      const expected = 1 + 2 * (trial + 1);
-      const counts = [
-        (await cloudTakes(a, song.docID)).length,
-        (await takesOf(a, song)).length,
-        (await takesOf(b, onB)).length,
-      ];
-      lost += counts.reduce((sum, count) => sum + Math.max(0, expected - count), 0);
-      expect(counts).toEqual([expected, expected, expected]);
+      const counts = await raceTakes(a, b, song, onB, trial);
+      lost += takesLost(counts);
+      expect([counts.cloud, counts.onA, counts.onB]).toEqual(Array(3).fill(counts.expected));
       expect([song.isSynchronized(), onB.isSynchronized()]).toEqual([true, true]);
     }
     expect(lost).toBe(0);

@@ -27,7 +27,8 @@ export { MAX_DOWNLOAD_BYTES, PROJECTS_AT_ONCE, TRANSFERS_AT_ONCE } from "./sync_
 
 /** What sync needs of the app service: the sync state it keeps in the preferences. */
 export interface SyncStateSource {
-  readonly cloudSyncState: CloudSyncState;
+  /** None until the preferences are loaded. */
+  readonly cloudSyncState: CloudSyncState | null;
 }
 
 export class FirebaseService implements SyncService {
@@ -62,7 +63,8 @@ export class FirebaseService implements SyncService {
   }
 
   private state(app: SyncStateSource | undefined = this.attached?.app): CloudSyncState {
-    if (!app) throw new Error("The cloud service has no app service attached.");
+    if (!app?.cloudSyncState)
+      throw new Error("The cloud service has no app service with loaded preferences.");
     return app.cloudSyncState;
   }
 
@@ -144,7 +146,7 @@ export class FirebaseService implements SyncService {
 
   /** Notes who was signed in when a project was made: it is theirs until the user says otherwise. */
   noteNewProject(project: Project): void {
-    if (project.id != null) this.attached?.app.cloudSyncState.setProjectCreator(project.id, this.userId);
+    if (project.id != null) this.attached?.app.cloudSyncState?.setProjectCreator(project.id, this.userId);
   }
 
   /**

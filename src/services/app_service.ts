@@ -262,9 +262,8 @@ export class AppService extends AbstractService {
     return this.syncState?.getSyncDate(userId) ?? new Date(AppSharedKeys.syncDate.getNullValue());
   }
 
-  /** What the cloud sync keeps on this device: retrieval cursors, agreed versions, owners. */
-  get cloudSyncState(): CloudSyncState {
-    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
+  /** What the cloud sync keeps on this device (retrieval cursors, agreed versions, owners); none before the preferences are loaded. */
+  get cloudSyncState(): CloudSyncState | null {
     return this.syncState;
   }
 
