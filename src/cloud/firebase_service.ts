@@ -291,9 +291,10 @@ export class FirebaseService implements SyncService {
 
   /** Whether the file store has an object at `path`; false on any failure. */
   async existsFile(path: string): Promise<boolean> {
+    if (!this.loadBackend) return false;
     try {
-      await (await this.loadBackend?.())?.getDownloadUrl(path);
-      return this.loadBackend != null;
+      await (await this.loadBackend()).getDownloadUrl(path);
+      return true;
     } catch {
       return false;
     }
