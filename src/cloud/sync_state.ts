@@ -1,12 +1,9 @@
 import type { Preferences } from "../platform/preferences";
 import { type ProjectVersion, parseProjectVersion, parseTakeVersions, type TakeVersions } from "./versions";
 
-/** The device-wide sync date of earlier versions; it belongs to the first user who syncs now. */
-const LEGACY_SYNC_DATE = "syncDate_firebase";
+/** The first account that synchronised on this device: documents of earlier versions are its own. */
 const FIRST_USER = "syncDate_firebase_firstUser";
-const DEFAULT_SYNC_DATE = 99;
 
-const syncDateKey = (userId: string) => `${LEGACY_SYNC_DATE}_${userId}`;
 const ownerKey = (docID: string) => `cloudOwner_${docID}`;
 const creatorKey = (projectId: number) => `cloudCreator_${projectId}`;
 const cursorKey = (userId: string) => `cloudCursor_${userId}`;
@@ -14,25 +11,13 @@ const versionKey = (docID: string) => `cloudVersion_${docID}`;
 const takesKey = (docID: string) => `cloudTakes_${docID}`;
 
 /**
- * What the cloud sync keeps per account on the device: each user's sync date and retrieval cursor,
- * which account's cloud each project document was made in (and which account was signed in when a
- * project not yet in any cloud was made), and the version of each document this device last agreed
- * with. Projects and sync dates from before accounts were told apart belong to the first user who syncs.
+ * What the cloud sync keeps per account on the device: each user's retrieval cursor, which
+ * account's cloud each project document was made in (and which account was signed in when a
+ * project not yet in any cloud was made), and the version of each document this device last
+ * agreed with. Documents from before accounts were told apart belong to the first user who syncs.
  */
 export class CloudSyncState {
   constructor(private readonly store: Preferences) {}
-
-  getSyncDate(userId: string): Date {
-    const own = this.store.getInt(syncDateKey(userId));
-    if (own != null) return new Date(own);
-    if (this.isFirstUser(userId)) return new Date(this.store.getInt(LEGACY_SYNC_DATE) ?? DEFAULT_SYNC_DATE);
-    return new Date(DEFAULT_SYNC_DATE);
-  }
-
-  setSyncDate(userId: string, date: Date): void {
-    this.claimFirstUser(userId);
-    this.write(this.store.setInt(syncDateKey(userId), date.getTime()));
-  }
 
   /** The uid whose cloud holds the document. */
   documentOwner(docID: string): string | null {
@@ -90,11 +75,6 @@ export class CloudSyncState {
   forgetDocument(docID: string): void {
     this.write(this.store.remove(versionKey(docID)));
     this.write(this.store.remove(takesKey(docID)));
-  }
-
-  private isFirstUser(userId: string): boolean {
-    const first = this.store.getString(FIRST_USER);
-    return first == null || first === userId;
   }
 
   private claimFirstUser(userId: string): void {

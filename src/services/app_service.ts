@@ -257,11 +257,6 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.rhymeLangCode, code);
   }
 
-  /** The sync date of versions that compared device dates; kept for the first account's projects. */
-  getSyncDate(userId = this.firebaseService.userId): Date {
-    return this.syncState?.getSyncDate(userId) ?? new Date(AppSharedKeys.syncDate.getNullValue());
-  }
-
   /** What the cloud sync keeps on this device (retrieval cursors, agreed versions, owners); none before the preferences are loaded. */
   get cloudSyncState(): CloudSyncState | null {
     return this.syncState;
