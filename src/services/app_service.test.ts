@@ -23,7 +23,6 @@ describe("AppService preferences", () => {
       later: app.getRateLater(),
       thumbnails: app.isShowYouTubeThumbnails(),
       tutorial: app.isRecordTutorialShowed(),
-      sync: app.getSyncDate().getTime(),
     });
     const defaults = {
       dark: true,
@@ -34,7 +33,6 @@ describe("AppService preferences", () => {
       later: 1,
       thumbnails: true,
       tutorial: false,
-      sync: 99,
     };
     expect(read()).toEqual(defaults);
     app.init(registry);

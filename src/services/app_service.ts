@@ -1,5 +1,5 @@
 import { AuthService } from "../auth/auth_service";
-import { FirebaseService } from "../auth/firebase_service";
+import { FirebaseService } from "../cloud/firebase_service";
 import { CloudSyncState } from "../cloud/sync_state";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
@@ -257,26 +257,9 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.rhymeLangCode, code);
   }
 
-  /** When the user's cloud was last read. */
-  getSyncDate(userId = this.firebaseService.userId): Date {
-    return this.syncState?.getSyncDate(userId) ?? new Date(AppSharedKeys.syncDate.getNullValue());
-  }
-
-  /** Written only by the cloud retrieval. */
-  setSyncDate(date: Date, userId = this.firebaseService.userId): void {
-    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
-    this.syncState.setSyncDate(userId, date);
-    this.notifyListeners();
-  }
-
-  /** The uid of the account whose cloud holds the project document; none when nobody claimed it. */
-  documentOwner(docID: string): string | null {
-    return this.syncState?.documentOwner(docID) ?? null;
-  }
-
-  setDocumentOwner(docID: string, userId: string): void {
-    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
-    this.syncState.setDocumentOwner(docID, userId);
+  /** What the cloud sync keeps on this device (retrieval cursors, agreed versions, owners); none before the preferences are loaded. */
+  get cloudSyncState(): CloudSyncState | null {
+    return this.syncState;
   }
 
   getLostProject(): Project {

@@ -229,12 +229,16 @@ export class StorageService extends AbstractService {
 
   async storeProject(project: Project, { downloaded = false }: { downloaded?: boolean } = {}): Promise<void> {
     await this.ready();
-    if (!downloaded) project.date = new Date();
+    // An edit is always later than the last synchronisation, whatever the clock says since.
+    if (!downloaded)
+      project.date = new Date(Math.max(Date.now(), project.getSynchronizeDate().getTime() + 1));
+    const isNew = !isStoredId(project.id);
     await this.projectsTable.set(project);
     if (!isStoredId(project.id)) {
       console.log("project could not be saved");
       return;
     }
+    if (isNew && !downloaded) this.firebase.noteNewProject(project);
     this.getRecordingTable(project).create();
     this.projectChanged(project, "stored");
     this.notifyListeners();
