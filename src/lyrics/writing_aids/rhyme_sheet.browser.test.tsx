@@ -257,6 +257,7 @@ describe("the rhyme sheet", () => {
 describe("the rhyme sheet with the rhymes on the device", () => {
   const asset = buildRhymeAsset({ heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T" }, [
     "start",
+    "apart",
   ]);
   const onDevice = () =>
     new DeviceRhymes({ getJson: async () => ({ status: 200, body: asset }) }, "/assets/rhymes-en-test.json");
