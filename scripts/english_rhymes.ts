@@ -6,8 +6,8 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
-import { lowerCaseWords, offeredWords } from "../src/services/rhymes/common_words";
-import { buildRhymeAsset } from "../src/services/rhymes/rhyme_index_builder";
+import { lowerCaseWords, offeredWords } from "../src/services/rhymes/common_words.ts";
+import { buildRhymeAsset } from "../src/services/rhymes/rhyme_index_builder.ts";
 
 const require = createRequire(import.meta.url);
 /** A file of an installed package (its main file lies at its top). */

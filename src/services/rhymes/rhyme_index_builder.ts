@@ -1,4 +1,4 @@
-import { encodePhones, isVowel, rhymePart } from "./phones";
+import { encodePhones, isVowel, rhymePart } from "./phones.ts";
 
 /** The English rhyme asset as shipped: groups of words sharing a rhyme, and their order of use. */
 export interface RhymeAsset {
