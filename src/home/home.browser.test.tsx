@@ -3,6 +3,7 @@ import type { AuthClient, CloudUser } from "../auth/auth_client";
 import type { StorageService } from "../services/storage_service";
 import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { Home } from "./home";
 
 let storage: StorageService | null = null;
@@ -44,6 +45,7 @@ async function pullDown(list: HTMLElement, distance: number) {
 
 describe("pull-to-refresh on the home screen", () => {
   it("says so when the cloud cannot be read, and keeps the list", async () => {
+    consoleLines("*Firebase: retrieval failed: Error: network down");
     const mounted = await mount("en", signedIn);
     const retrieve = vi
       .spyOn(mounted.app.firebase, "retrieveProjects")
@@ -66,6 +68,7 @@ describe("pull-to-refresh on the home screen", () => {
   });
 
   it("shows how far the retrieval is while it runs, and takes the bar away when it ends", async () => {
+    consoleLines();
     const mounted = await mount("fr", signedIn);
     // The sign-in retrieves too, whenever it comes: every retrieval waits until the test lets them
     // end, and one that starts after that ends at once.

@@ -2,6 +2,7 @@ import { gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { englishRhymeAsset } from "../../../scripts/english_rhymes";
 import type { HttpResponse } from "../../platform/http";
+import { consoleLines } from "../../testing/console_lines";
 import { DeviceRhymes } from "./device_rhymes";
 import { RhymeIndex, rhymeWordOf } from "./rhyme_index";
 import { buildRhymeAsset } from "./rhyme_index_builder";
@@ -153,6 +154,7 @@ describe("reading a rhyme asset", () => {
 
 describe("DeviceRhymes", () => {
   it("loads the asset once, and again after a failed load", async () => {
+    const logged = consoleLines();
     const asset = buildRhymeAsset({ day: "D EY1", way: "W EY1" }, ["day", "way"]);
     const answers: (() => Promise<HttpResponse>)[] = [
       () => Promise.reject(new Error("offline")),
@@ -174,5 +176,9 @@ describe("DeviceRhymes", () => {
     expect((await rhymes.findRhymes("day")).map((rhyme) => rhyme.word)).toEqual(["way"]);
     expect((await rhymes.findRhymes("way")).map((rhyme) => rhyme.word)).toEqual(["day"]);
     expect(asked).toEqual(Array(3).fill("/assets/rhymes-en-test.json"));
+    expect(logged).toEqual([
+      "*Rhymes: the rhymes on the device could not be read: Error: offline",
+      "*Rhymes: the rhymes on the device could not be read: Error: The rhyme asset answered 404.",
+    ]);
   });
 });
