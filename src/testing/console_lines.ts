@@ -7,11 +7,14 @@ import { onTestFinished, vi } from "vitest";
  */
 export function consoleLines(...expected: string[]): string[] {
   const lines: string[] = [];
-  const spy = vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.map(String).join(" "));
-  });
+  // The app writes its lines with log; libraries (the cloud's SDK) warn and report errors.
+  const spies = (["log", "warn", "error"] as const).map((method) =>
+    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
+      lines.push(parts.map(String).join(" "));
+    }),
+  );
   onTestFinished(({ task }) => {
-    spy.mockRestore();
+    for (const spy of spies) spy.mockRestore();
     if (task.result?.state === "fail") return;
     const missing = expected.filter((part) => !lines.some((line) => line.includes(part)));
     if (missing.length > 0)
