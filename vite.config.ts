@@ -2,11 +2,11 @@ import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes";
-import { precompress } from "./scripts/precompress";
-import { reactOnPreact } from "./scripts/react_on_preact";
-import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts";
-import { startAhead } from "./scripts/start_ahead";
+import { englishRhymeSources, englishRhymes } from "./scripts/english_rhymes.ts";
+import { precompress } from "./scripts/precompress.ts";
+import { reactOnPreact } from "./scripts/react_on_preact.ts";
+import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts.ts";
+import { startAhead } from "./scripts/start_ahead.ts";
 
 /**
  * The about screen lists the libraries the app ships with their licences, from what the bundles

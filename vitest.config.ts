@@ -2,9 +2,9 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import type { BrowserConfigOptions } from "vitest/node";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
-import { preactModules, reactOnPreact } from "./scripts/react_on_preact";
+import { preactModules, reactOnPreact } from "./scripts/react_on_preact.ts";
 import { rendererMemoryMb } from "./scripts/renderer_memory.mjs";
-import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts";
+import { sqliteWithoutUnusedParts } from "./scripts/sqlite_unused_parts.ts";
 
 const CLOUD_TESTS = ["src/cloud/**/*.test.ts", "src/auth/**/*.test.ts"];
 const CLOUD_BROWSER_TESTS = ["src/cloud/**/*.browser.test.{ts,tsx}"];

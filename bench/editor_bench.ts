@@ -1,8 +1,9 @@
 // The editor at phone size under a 4x CPU throttle: time from a tile tap to the editor painted
 // (2,000-line lyric), and from a key press to the next paint in lyrics of 2,000 and 10,000 lines
-// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page; and from
-// a key press to the auto-saved copy holding it on disk.
-import type { Page } from "playwright";
+// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page; from a
+// key press to the auto-saved copy holding it on disk; and the 2,000-line figure once more under
+// an Android phone's user agent, which gives the editor its Android input path.
+import { devices, type Page } from "playwright";
 import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
 
@@ -157,6 +158,14 @@ async function recoveryCopyDelays(page: Page, title: string, runs: number): Prom
   return delays;
 }
 
+/** Reloads the page under `userAgent` (the editor picks its input path by it when it loads). */
+async function asBrowser(page: Page, userAgent: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setUserAgentOverride", { userAgent });
+  await page.reload();
+  await tile(page, SONGS.long.title).waitFor();
+}
+
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 export async function runEditorBench(): Promise<Figure[]> {
@@ -179,9 +188,18 @@ export async function runEditorBench(): Promise<Figure[]> {
     const keys10k = await typingIn(page, SONGS.longer.title, KEYS);
     const keys1mb = await typingIn(page, SONGS.huge.title, KEYS_1MB);
     const copies = await recoveryCopyDelays(page, SONGS.long.title, COPY_RUNS);
+    await asBrowser(page, devices["Pixel 5"].userAgent);
+    await app.throttleCpu(4);
+    const keysAndroid = await typingIn(page, SONGS.long.title, KEYS);
     return [
       { name: "editor_keystroke_ms", value: round(median(keys), 1), unit: "ms", n: keys.length },
       { name: "editor_keystroke_p95_ms", value: round(p95(keys), 1), unit: "ms", n: keys.length },
+      {
+        name: "editor_keystroke_android_ms",
+        value: round(median(keysAndroid), 1),
+        unit: "ms",
+        n: keysAndroid.length,
+      },
       { name: "editor_keystroke_floor_ms", value: round(median(floor), 1), unit: "ms", n: floor.length },
       { name: "editor_keystroke_floor_p95_ms", value: round(p95(floor), 1), unit: "ms", n: floor.length },
       { name: "editor_keystroke_10k_ms", value: round(median(keys10k), 1), unit: "ms", n: keys10k.length },

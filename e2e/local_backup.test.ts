@@ -35,13 +35,11 @@ test("all songs go into one file and come back on another device, offline and si
   await phone.goto("/");
   // Loaded (the overlay comes once the database is open): from here on no network is needed.
   await expect(phone.getByTestId("first-project-overlay")).toBeVisible();
-  // The first-project overlay covers the menu until the new-project button has been tapped once.
-  await phone.getByTestId("new-project").click();
-  await phone.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(phone.getByTestId("editor")).toBeHidden();
   await other.setOffline(true);
+  // A new phone restores before it has a song: from the first-project overlay itself.
   const chooser = phone.waitForEvent("filechooser");
-  await menu(phone, "Import songs");
+  await phone.getByRole("button", { name: "Restore my songs" }).click();
+  await phone.getByRole("button", { name: "Import a backup" }).click();
   await (await chooser).setFiles(file);
   await expect(phone.getByText("Songs imported: 2. Already on this device: 0.")).toBeVisible();
   await expect(phone.getByTestId("lyrics-tile")).toHaveCount(2);

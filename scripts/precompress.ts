@@ -5,7 +5,7 @@ import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
-import { PRECOMPRESSED } from "../server/static_files";
+import { PRECOMPRESSED } from "../server/static_files.ts";
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);

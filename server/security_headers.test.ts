@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { CloudOptions } from "../src/cloud/cloud_options";
+import { consoleLines } from "../src/testing/console_lines";
 import { contentSecurityPolicy, policySourcesFromEnv } from "./security_headers";
 
 const CLOUD: CloudOptions = {
@@ -80,6 +81,8 @@ describe("the app's content security policy", () => {
     expect(policySourcesFromEnv(env, file).cloud?.projectId).toBe("from-env");
     // Options that cannot be used leave the cloud's hosts out, as the app leaves the cloud off.
     await writeFile(file, JSON.stringify({ apiKey: "only this" }));
+    const logged = consoleLines();
     expect(policySourcesFromEnv({}, file).cloud).toBeNull();
+    expect(logged).toEqual([expect.stringContaining("the cloud options are unusable")]);
   });
 });

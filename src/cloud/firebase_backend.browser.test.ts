@@ -1,6 +1,7 @@
 // The browser build of the SDK behind the cloud port, in Chromium against the emulators: the same
 // calls the sync service makes, across origins as in the installed app.
 import { afterAll, describe, expect, inject, it } from "vitest";
+import { consoleLines } from "../testing/console_lines";
 import { emulatorBackend, signInAs } from "./emulator/emulator_backend";
 import { MAX_DOWNLOAD_BYTES } from "./firebase_service";
 
@@ -20,6 +21,8 @@ describe("the cloud port in Chromium", () => {
       { kind: "set", path: `${projects}/${id}/records/1`, fields: { id: 1, date: 11 } },
     ]);
     await backend.commit([{ kind: "update", path: `${projects}/${id}`, fields: { audioName: "beat.mp3" } }]);
+    // The SDK reports the refused update itself.
+    consoleLines('"not-found"');
     await expect(
       backend.commit([{ kind: "update", path: `${projects}/missing`, fields: { audioName: "x" } }]),
     ).rejects.toThrow();

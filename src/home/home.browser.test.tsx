@@ -1,10 +1,26 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthClient, CloudUser } from "../auth/auth_client";
+import type { StorageService } from "../services/storage_service";
 import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { Home } from "./home";
 
-afterEach(unmountApp);
+let storage: StorageService | null = null;
+afterEach(async () => {
+  await unmountApp();
+  // The next test's home screen opens the database again: this one lets go of it, once it has it.
+  const database = await vi.waitFor(() => storage!.database, { timeout: 10_000 }).catch(() => null);
+  storage = null;
+  await database?.close();
+});
+
+/** The home screen, its database let go of after the test. */
+async function mount(locale: string, auth: AuthClient | null = null) {
+  const mounted = await mountApp(<Home />, locale, auth);
+  storage = mounted.storage;
+  return mounted;
+}
 
 const user: CloudUser = { uid: "u1", email: "singer@example.com", isAnonymous: false };
 const signedIn: AuthClient = {
@@ -29,7 +45,8 @@ async function pullDown(list: HTMLElement, distance: number) {
 
 describe("pull-to-refresh on the home screen", () => {
   it("says so when the cloud cannot be read, and keeps the list", async () => {
-    const mounted = await mountApp(<Home />, "en", signedIn);
+    consoleLines("*Firebase: retrieval failed: Error: network down");
+    const mounted = await mount("en", signedIn);
     const retrieve = vi
       .spyOn(mounted.app.firebase, "retrieveProjects")
       .mockRejectedValue(new Error("network down"));
@@ -51,7 +68,8 @@ describe("pull-to-refresh on the home screen", () => {
   });
 
   it("shows how far the retrieval is while it runs, and takes the bar away when it ends", async () => {
-    const mounted = await mountApp(<Home />, "fr", signedIn);
+    consoleLines();
+    const mounted = await mount("fr", signedIn);
     // The sign-in retrieves too, whenever it comes: every retrieval waits until the test lets them
     // end, and one that starts after that ends at once.
     const waiting: ((count: number) => void)[] = [];
@@ -80,5 +98,51 @@ describe("pull-to-refresh on the home screen", () => {
     await act(async () => finish(2));
     await vi.waitFor(() => expect(document.querySelector('[role="progressbar"]')).toBeNull());
     expect(document.querySelector('[role="status"]')?.textContent).toContain("Projets actualisés");
+  });
+});
+
+describe("the first-project overlay on a new phone", () => {
+  const signedOut: AuthClient = {
+    currentUser: () => null,
+    onAuthStateChanged(listener) {
+      queueMicrotask(() => listener(null));
+      return () => {};
+    },
+  };
+  const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
+  const button = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>("button")].find((found) => found.textContent === name);
+
+  it("offers the sign-in where the cloud is set up, which opens the settings with it", async () => {
+    await mount("en", signedOut);
+    await vi.waitFor(() =>
+      expect(byTestId("first-project-overlay")?.textContent).toContain("create your first project"),
+    );
+    await act(async () => byTestId("restore-songs")!.click());
+    const dialog = await vi.waitFor(() => byTestId("restore-songs-dialog")!);
+    expect(dialog.textContent).toContain("sign in to get them back");
+    expect(button("Import a backup")).toBeDefined();
+    // The tap on the smaller action is no tap on the overlay: the invitation stays behind the dialog.
+    expect(byTestId("first-project-overlay")).not.toBeNull();
+    await act(async () => button("Sign in")!.click());
+    await vi.waitFor(() =>
+      expect(byTestId("account-card")?.textContent).toContain("Sign in now to save your data in the cloud"),
+    );
+  });
+
+  it("offers the backup file alone without a cloud, in the user's language; cancel leaves all as it was", async () => {
+    await mount("de");
+    await vi.waitFor(() =>
+      expect(byTestId("first-project-overlay")?.textContent).toContain("Erstelle dein erstes Projekt"),
+    );
+    expect(byTestId("restore-songs")?.textContent).toBe("Meine Songs wiederherstellen");
+    await act(async () => byTestId("restore-songs")!.click());
+    const dialog = await vi.waitFor(() => byTestId("restore-songs-dialog")!);
+    expect(dialog.textContent).not.toContain("melde dich an");
+    expect(button("Anmelden")).toBeUndefined();
+    expect(button("Sicherung importieren")).toBeDefined();
+    await act(async () => button("Abbrechen")!.click());
+    await vi.waitFor(() => expect(byTestId("restore-songs-dialog")).toBeNull());
+    expect(byTestId("first-project-overlay")).not.toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeShareReceiver } from "../platform/node/node_share_receiver";
 import { act } from "../testing/act";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { Home } from "./home";
 
 let shown: Mounted | null = null;
@@ -37,6 +38,7 @@ const toastText = () => document.querySelector(".toast")?.textContent ?? "";
 
 describe("shares received by the home screen", () => {
   it("refuses a second video link while an import runs, with one dialog only", async () => {
+    consoleLines();
     const { receiver } = await homeWithShares();
     await act(async () => receiver.share([{ value: "https://youtu.be/aaaaaaaaaaa", kind: "url" }]));
     await vi.waitFor(() => expect(document.querySelectorAll("[data-testid=import-dialog]")).toHaveLength(1));
@@ -46,6 +48,7 @@ describe("shares received by the home screen", () => {
   });
 
   it("keeps no file of an import whose project cannot be stored, and says so", async () => {
+    consoleLines("could not be imported: Error: disk full");
     const { mounted, receiver } = await homeWithShares();
     const { storage, imports } = mounted;
     vi.spyOn(imports, "readVideo").mockResolvedValue({
@@ -77,6 +80,7 @@ describe("shares received by the home screen", () => {
     ["de", "Die geteilte Datei konnte nicht importiert werden."],
     ["fr", "Le fichier partagé n'a pas pu être importé."],
   ])("says so (%s) when a shared file cannot be copied, and makes no project", async (locale, message) => {
+    consoleLines("the shared file could not be copied");
     const { mounted, receiver } = await homeWithShares(locale);
     // The browser's storage is the one every test of the run uses: what matters is what this share adds.
     const before = mounted.storage.projects.length;
@@ -89,6 +93,7 @@ describe("shares received by the home screen", () => {
     ["an empty share", (receiver) => receiver.share([])],
     ["a failing share stream", (receiver) => receiver.fail(new Error("broken"))],
   ])("reports %s in English in every language, and keeps listening", async (_case, deliver) => {
+    consoleLines();
     const { receiver } = await homeWithShares("fr");
     await act(async () => deliver(receiver));
     await vi.waitFor(() =>

@@ -14,17 +14,20 @@ interface MenuEntry {
   open: (navigator: AppNavigator) => void;
 }
 
+/** Opens the settings screen (its code arrives when it is first opened, so the home screen does not load it). */
+export function openSettings(navigator: AppNavigator): void {
+  void import("../activities/settings_activity").then(({ SettingsActivity }) =>
+    navigator.push(<SettingsActivity />, { kind: "page" }),
+  );
+}
+
 /** The header's three-dot menu: settings, the local backup file, and about and features. */
 export function MainPopupMenu() {
   const app = useService(AppService, { listen: true });
   const navigator = useNavigator();
   const text = useText();
   const color = app.getReversedFontColor();
-  // The screens' code arrives when they are first opened, so the home screen does not load it.
-  const openSettings = () =>
-    void import("../activities/settings_activity").then(({ SettingsActivity }) =>
-      navigator.push(<SettingsActivity />, { kind: "page" }),
-    );
+  // The about screen's code too arrives when it is first opened.
   const openAbout = () =>
     void import("../activities/about_activity").then(({ AboutActivity }) =>
       navigator.push(<AboutActivity initialPage={0} />, { kind: "page" }),

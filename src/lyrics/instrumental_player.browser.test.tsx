@@ -10,6 +10,7 @@ import { createWebFiles } from "../platform/web";
 import { act } from "../testing/act";
 import { toneWav } from "../testing/audio_fixtures";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { SeekBar } from "../widgets/seek_bar";
 import { openLyricsActivity } from "./lyrics_activity";
 import { LyricsMainHeader } from "./lyrics_main_header";
@@ -248,6 +249,7 @@ describe("removing the instrumental", () => {
   });
 
   it("keeps the instrumental when the takes cannot be read, and says so", async () => {
+    consoleLines("could not be updated");
     const mounted = await mountApp();
     const { storage, navigator } = mounted;
     await storage.init(mounted.registry);

@@ -3,6 +3,7 @@ import { userEvent } from "vitest/browser";
 import { Project } from "../models/project";
 import { act } from "../testing/act";
 import { mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { openLyricsActivity } from "./lyrics_activity";
 import { openEditor } from "./open_editor";
 
@@ -19,6 +20,7 @@ async function typeInto(field: HTMLElement, value: string) {
 
 describe("saving in the editor", () => {
   it("keeps the changes and their auto-saved copy when the store fails, and says so", async () => {
+    consoleLines("could not be saved: Error: disk full");
     const { storage, app, navigator } = await mountApp();
     const project = new Project({ id: 5, title: "Stored", text: "old words", date: new Date(1000) });
     vi.spyOn(storage, "storeProject").mockRejectedValue(new Error("disk full"));
@@ -42,6 +44,7 @@ describe("saving in the editor", () => {
 
 describe("leaving the editor", () => {
   it("unloads the take that played in it", async () => {
+    consoleLines();
     const { sound, navigator } = await mountApp();
     const unload = vi.spyOn(sound, "unload");
     let closed: Promise<unknown> = Promise.resolve();
@@ -62,6 +65,7 @@ describe("leaving the editor", () => {
 
 describe("typing in the lyrics", () => {
   it("renders the screen only when it turns dirty or clean, not on every key", async () => {
+    consoleLines();
     const { app, navigator } = await mountApp();
     const project = new Project({ id: 7, title: "Song", text: "as stored", date: new Date() });
     await act(async () => {

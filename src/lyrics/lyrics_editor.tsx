@@ -14,6 +14,7 @@ import {
   keymap,
   MatchDecorator,
   placeholder as placeholderText,
+  runScopeHandlers,
   ViewPlugin,
   type ViewUpdate,
 } from "@codemirror/view";
@@ -162,6 +163,35 @@ const keys = keymap.of([
   ...standardKeymap,
 ]);
 
+/**
+ * Enter at once on Android. There the field takes its text from the platform's edit context and
+ * holds a pressed Enter back until the next frame, to see whether the keyboard wrote the line
+ * break itself; a change that comes first (the next key of a quick typist, a word inserted at
+ * once, a paste) made it drop the Enter. An edit context never writes a line break of its own,
+ * so the key's binding runs as the key is pressed, before the field's own handling sees it.
+ */
+const enterAtOnce = ViewPlugin.fromClass(
+  class {
+    constructor(private readonly view: EditorView) {
+      // Capturing listeners run first on the element itself.
+      view.contentDOM.addEventListener("keydown", this.keydown, true);
+    }
+
+    private readonly keydown = (event: KeyboardEvent) => {
+      const { editContext } = this.view.contentDOM as HTMLElement & { editContext?: unknown };
+      if (event.key !== "Enter" || event.isComposing || !editContext) return;
+      if (runScopeHandlers(this.view, event, "editor")) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    };
+
+    destroy() {
+      this.view.contentDOM.removeEventListener("keydown", this.keydown, true);
+    }
+  },
+);
+
 /** The attributes the phone keyboard and screen readers read from the editable element. */
 function contentAttributes(readOnly: boolean, testId?: string, label?: string): Extension {
   return EditorView.contentAttributes.of({
@@ -232,6 +262,7 @@ export const LyricsEditor = forwardRef<LyricsEditorHandle, LyricsEditorProps>(
           extensions: [
             history(),
             keys,
+            enterAtOnce,
             EditorView.lineWrapping,
             layout,
             keywordHighlighting,

@@ -3,6 +3,7 @@ import { Project } from "../models/project";
 import { DatabaseDamagedError } from "../platform/database";
 import { act } from "../testing/act";
 import { type Mounted, mountApp, unmountApp } from "../testing/browser_fixture";
+import { consoleLines } from "../testing/console_lines";
 import { openLyricsActivity } from "./lyrics_activity";
 
 afterEach(unmountApp);
@@ -39,6 +40,7 @@ async function expectEditorKept(mounted: Mounted, project: Project): Promise<voi
 
 describe("a save that fails", () => {
   it("keeps the editor open with the changes and their copy when the store fails", async () => {
+    consoleLines("could not be saved: Error: disk full");
     const mounted = await mountApp();
     const project = new Project({ id: 5, title: "Stored", text: "old words", date: new Date(1000) });
     vi.spyOn(mounted.storage, "storeProject").mockRejectedValue(new Error("disk full"));

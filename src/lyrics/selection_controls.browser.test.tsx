@@ -11,6 +11,7 @@ import { createWebPlatform } from "../platform/web";
 import { type ClipboardSource, createWebClipboard } from "../platform/web/web_clipboard";
 import { AppService } from "../services/app_service";
 import { act } from "../testing/act";
+import { consoleLines } from "../testing/console_lines";
 
 import { hostForEachTest } from "../testing/test_host";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
@@ -395,6 +396,7 @@ describe("the actions", () => {
   });
 
   it("keeps the text and says so when the clipboard may not be read", async () => {
+    consoleLines("*Clipboard: reading was refused");
     const clipboard = createWebClipboard(stubSource({ permission: "prompt", read: "refuse" }));
     const { field, onChange } = await showLyrics("my heart", { clipboard });
     await select(field, 3, 8);
@@ -612,6 +614,7 @@ describe("the browser's clipboard", () => {
       write: false,
     },
   ] as const)("with $name answers instead of throwing", async ({ source, read, status, write }) => {
+    consoleLines();
     const clipboard = createWebClipboard(stubSource(source));
     expect(await clipboard.readText()).toBe(read);
     expect(await clipboard.status()).toBe(status);

@@ -3,6 +3,7 @@ import { ManualClock } from "../platform/node/node_audio";
 import { NodeFiles } from "../platform/node/node_files";
 import { NodePreferences } from "../platform/node/node_preferences";
 import { NodeRecorder } from "../platform/node/node_recorder";
+import { consoleLines } from "../testing/console_lines";
 import {
   markCalibrationOffered,
   measuredRoundTripMs,
@@ -33,7 +34,14 @@ describe("the latency calibration", () => {
     async (text) => {
       const prefs = new NodePreferences();
       await prefs.setString("recordRoundTripLatencies", text);
+      const logged = consoleLines();
       expect(measuredRoundTripMs(prefs, "node")).toBeNull();
+      // Only what is no JSON at all is worth a line; other shapes are simply not measurements.
+      expect(logged).toEqual(
+        text === "not json"
+          ? Array(logged.length).fill(expect.stringContaining("latencies could not be read"))
+          : [],
+      );
       expect(await roundTripFor(prefs, recorder(12))).toBe(12);
     },
   );

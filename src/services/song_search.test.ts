@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import { consoleLines } from "../testing/console_lines";
 import { makeServices, newTempRoot, openStorage, type Services } from "../testing/services_fixture";
 import { foldText, SongSearch, wordRanges } from "./song_search";
 
@@ -109,7 +110,10 @@ describe("the song search", () => {
     await storage.updateRecord(recorded);
     await expect.poll(() => found(search, "keeper")).toEqual(["Draft|take|keeper"]);
     expect(await found(search, "demo")).toEqual([]);
+    // The take's path lies outside the documents folder: its row goes, the file is left, and it says so.
+    const logged = consoleLines();
     await storage.deleteRecs(song, [recorded]);
+    expect(logged).toEqual([expect.stringContaining("kept, it is not a take of project 1.")]);
     expect(await found(search, "keeper")).toEqual([]);
     await storage.deleteProject(song);
     expect(await found(search, "thoughts")).toEqual([]);
@@ -122,9 +126,13 @@ describe("the song search", () => {
     const broken = services.storage.projects.find((project) => project.title === "Song 3")!;
     await services.storage.database.execute(`DROP TABLE records_${broken.id}`);
     await services.storage.database.execute(`CREATE TABLE records_${broken.id} (id INTEGER PRIMARY KEY)`);
+    const logged = consoleLines();
     const search = new SongSearch(services.storage);
     expect(await found(search, "harmony")).toEqual(["With takes|take|harmony attempt"]);
     expect(await found(search, "line 3 love")).toContain("Song 3|text|line 3 of love");
+    expect(logged).toContainEqual(
+      expect.stringContaining(`the takes of project ${broken.id} could not be read`),
+    );
   }, 30_000);
 });
 

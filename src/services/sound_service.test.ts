@@ -5,6 +5,7 @@ import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import { ProcessingState } from "../platform/audio_player";
 import { createNodePlatform, ManualClock, type NodeClockPlayer } from "../platform/node";
 import { toneWav } from "../testing/audio_fixtures";
+import { consoleLines } from "../testing/console_lines";
 import { newTempRoot } from "../testing/services_fixture";
 import { SoundService } from "./sound_service";
 
@@ -246,12 +247,14 @@ describe("SoundService failures", () => {
     async (_name, broken) => {
       const { sound, take, project, platform, notified } = await makeSound();
       const record = await take({ voiceStart: "voiceStart" in broken ? broken.voiceStart : 3000 });
+      const logged = consoleLines();
       if ("voice" in broken) {
         if (broken.voice === "missing") await platform.files.delete(record.path);
         else await platform.files.write(record.path, new Uint8Array(300).fill(9));
       }
       if ("instrumental" in broken) project.audioPath = `${project.audioPath}.gone`;
       expect((await sound.playRecord(record)).successfully).toBe(false);
+      expect(logged).toEqual([expect.stringContaining("could not be loaded")]);
       expect(sound.loadedRecording).toBe(record);
       expect(notified()).toBe(1);
       // No instrumental is left over to play under the take.
@@ -268,7 +271,9 @@ describe("SoundService failures", () => {
     const bad = await take();
     await platform.files.delete(bad.path);
     await sound.playRecord(good);
+    const logged = consoleLines();
     expect((await sound.playRecord(bad)).successfully).toBe(false);
+    expect(logged).toEqual([expect.stringContaining("could not be loaded")]);
     await sound.playRecord(bad);
     expect(sound.isBeatPlaying()).toBe(false);
   });
@@ -277,7 +282,9 @@ describe("SoundService failures", () => {
     const { sound, take, beat, clock } = await makeSound();
     const record = await take();
     await sound.playRecord(record);
+    const logged = consoleLines();
     await sound.changeVoiceOffset(record, INSTRUMENTAL_MS);
+    expect(logged).toEqual([expect.stringContaining("was not moved")]);
     expect(record.voiceModel.voiceOffset).toBe(INSTRUMENTAL_MS);
     clock.advance(100);
     expect(beat()!.fileTime).toBe(3100);

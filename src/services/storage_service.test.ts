@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import { consoleLines } from "../testing/console_lines";
 import { makeServices, newTempRoot, openStorage, type Services } from "../testing/services_fixture";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
 
@@ -282,7 +283,12 @@ describe("takes", () => {
     await services.storage.loadLyricRecords(project);
     const [third, second, first] = project.recordings;
     await services.platform.files.delete(third!.path);
+    const logged = consoleLines();
     await services.storage.deleteRecs(project, [third!, second!]);
+    expect(logged).toEqual([
+      expect.stringMatching(/^Record-File\[.*\] could not deleted!$/),
+      expect.stringMatching(/^Record-File\[.*\] deleted!$/),
+    ]);
     expect(project.recordings).toEqual([first]);
     const rows = await services.storage.database.rawQuery(`SELECT id FROM records_${project.id}`);
     expect(rows).toEqual([{ id: 1 }]);

@@ -14,6 +14,7 @@ import { withApiRoutes } from "../../server/api_routes";
 import { createAppServer } from "../../server/app_server";
 import { createVideoRelay, VIDEO_ROUTE } from "../../server/video_relay";
 import { parseVideoId, VideoSiteError } from "../platform/video_site_client";
+import { consoleLines } from "../testing/console_lines";
 import { makeServices, newTempRoot, openStorage, type Services } from "../testing/services_fixture";
 
 const AUDIO = 'audio/mp4; codecs="mp4a.40.2"';
@@ -136,7 +137,9 @@ describe("downloading a video's thumbnail", () => {
   it("answers none when the file cannot be written, and fails when no answer came at all", async () => {
     const site = services.platform.videoSite;
     const video = await site.video("goodVideo01");
+    const logged = consoleLines();
     expect(await services.storage.downloadThumbnailFromVideo(video, "/elsewhere/x.mp3")).toBeNull();
+    expect(logged).toEqual([expect.stringContaining("the thumbnail could not be written")]);
     await expect(
       services.storage.downloadThumbnailFromVideo(await site.video("cutThumb001"), doc("cutThumb0011.mp3")),
     ).rejects.toThrow(VideoSiteError);

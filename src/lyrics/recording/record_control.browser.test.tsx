@@ -6,6 +6,7 @@ import { createWebRecorders } from "../../platform/web/web_recorder";
 import { act } from "../../testing/act";
 import { allowSound } from "../../testing/allow_sound";
 import { mountApp, unmountApp } from "../../testing/browser_fixture";
+import { consoleLines } from "../../testing/console_lines";
 import { openLyricsActivity } from "../lyrics_activity";
 
 beforeAll(allowSound);
@@ -91,6 +92,7 @@ describe("a take that ends badly", () => {
   });
 
   it("stops on a full disk and leaves neither row nor file", async () => {
+    consoleLines("The take could not be finished");
     const files = createWebFiles();
     const real = files.openWritable.bind(files);
     // The disk fills up once the file holds some 20 KB.
@@ -123,6 +125,7 @@ describe("a take that ends badly", () => {
   }, 20_000);
 
   it("removes the file of a take whose row could not be written", async () => {
+    consoleLines();
     const mounted = await editorWithMicrophone();
     mounted.insertRecord.mockRejectedValue(new Error("disk I/O error"));
     await startLocked();

@@ -9,6 +9,7 @@ import { createWebFiles } from "../../platform/web";
 import { act } from "../../testing/act";
 import { toneWav } from "../../testing/audio_fixtures";
 import { type Mounted, mountApp, unmountApp } from "../../testing/browser_fixture";
+import { consoleLines } from "../../testing/console_lines";
 import { type SeedTake, seedProject, seedTakes } from "../../testing/take_seed";
 import { getDateDataLocal } from "../../util/date_text";
 import { openLyricsActivity } from "../lyrics_activity";
@@ -132,6 +133,7 @@ describe("the take list", () => {
   });
 
   it("loads the next page once while scrolling goes on during the load, and tries again after a failure", async () => {
+    consoleLines("could not be loaded: Error: disk I/O error");
     const opened = await openRecordsPage(today(40));
     const list = $('[data-testid="records-list"]')!;
     const real = opened.storage.loadLyricRecords.bind(opened.storage);
@@ -272,6 +274,7 @@ describe("the selection menu", () => {
   });
 
   it("removes the rows of takes whose files are gone, and unloads the take that is loaded first", async () => {
+    consoleLines("could not deleted!");
     const opened = await openRecordsPage([
       { date: atHour(0, 9), withoutFile: true },
       { date: atHour(0, 9) },
@@ -349,6 +352,7 @@ describe("the selection menu", () => {
   });
 
   it("says so when takes cannot be deleted or shared, and keeps them", async () => {
+    consoleLines("could not be deleted: Error: database is locked");
     const opened = await openRecordsPage(today(2), { locale: "fr" });
     vi.spyOn(opened.storage, "deleteRecs").mockRejectedValueOnce(new Error("database is locked"));
     await selectTile(tileOf(opened.seeded[0]!));
@@ -471,6 +475,7 @@ describe("the take tile", () => {
   });
 
   it("names a take that cannot be played and does not keep spinning", async () => {
+    consoleLines("could not be loaded");
     const opened = await openRecordsPage([{ date: atHour(0, 8), broken: true }], { locale: "de" });
     const tile = tileOf(opened.seeded[0]!)!;
     await click($('[data-testid="take-control"]', tile));
@@ -637,6 +642,7 @@ describe("the take bar and the mixer", () => {
   });
 
   it("resumes a take without an instrumental part where it was paused", async () => {
+    consoleLines();
     const opened = await openRecordsPage([{ date: atHour(0, 8), seconds: 4 }]);
     const take = shown(opened, opened.seeded[0]!);
     await playTake(opened, take);
@@ -710,6 +716,7 @@ describe("the take bar and the mixer", () => {
   });
 
   it("opens on an empty take when none is loaded: its mix area stays hidden until a play was tried", async () => {
+    consoleLines("could not be loaded");
     await openRecordsPage(today(1), { locale: "de" });
     const { sound } = opened!;
     await act(async () => {

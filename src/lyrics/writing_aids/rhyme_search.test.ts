@@ -9,7 +9,7 @@ import { searchRhymes } from "./rhyme_search";
 
 const ASSET = buildRhymeAsset(
   { heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T", art: "AA1 R T", hard: "HH AA1 R D" },
-  ["start", "art", "apart"],
+  ["start", "art", "apart", "hard"],
 );
 
 type Answer = () => Promise<HttpResponse>;

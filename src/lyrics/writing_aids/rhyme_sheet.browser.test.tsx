@@ -14,6 +14,7 @@ import { RhymeService } from "../../services/rhyme_service";
 import { DeviceRhymes } from "../../services/rhymes/device_rhymes";
 import { buildRhymeAsset } from "../../services/rhymes/rhyme_index_builder";
 import { act } from "../../testing/act";
+import { consoleLines } from "../../testing/console_lines";
 
 import { hostForEachTest } from "../../testing/test_host";
 import { ToastHost } from "../../widgets/toast_host";
@@ -68,6 +69,8 @@ let navigator: AppNavigator;
 let http: FakeRhymes;
 
 async function mount(locale = "en", stored: Record<string, string | boolean> = {}) {
+  // The app's start reads what this fixture leaves out (the auto-saved copy's file) and says so.
+  consoleLines();
   prefs = new Map(Object.entries(stored));
   http = new FakeRhymes();
   const unused = new Proxy({}, { get: () => () => Promise.reject(new Error("not in this test")) });
@@ -257,6 +260,7 @@ describe("the rhyme sheet", () => {
 describe("the rhyme sheet with the rhymes on the device", () => {
   const asset = buildRhymeAsset({ heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T" }, [
     "start",
+    "apart",
   ]);
   const onDevice = () =>
     new DeviceRhymes({ getJson: async () => ({ status: 200, body: asset }) }, "/assets/rhymes-en-test.json");

@@ -11,7 +11,7 @@ import { RhymesAsYouWrite } from "./rhymes_as_you_write";
 
 const asset = buildRhymeAsset(
   { heart: "HH AA1 R T", start: "S T AA1 R T", apart: "AH0 P AA1 R T", night: "N AY1 T", light: "L AY1 T" },
-  ["start", "light"],
+  ["start", "light", "apart"],
 );
 
 const host = hostForEachTest();

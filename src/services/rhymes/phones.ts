@@ -61,49 +61,77 @@ export function encodePhones(phones: readonly string[]): string {
 }
 
 const isVowelCode = (code: string) => code >= "a" && code <= "z";
+const codeOf = (phone: string) => CODE.get(phone)!;
 
-/** Consonants that sound alike at the end of a line; a vowel ending is a class of its own. */
-const CONSONANT_CLASS: Record<string, string> = {
+/** How each consonant is made; near rhymes end on the same kind of sound. */
+const MANNER: Record<string, string> = {
   P: "stop",
   B: "stop",
   T: "stop",
   D: "stop",
   K: "stop",
   G: "stop",
-  M: "nasal",
-  N: "nasal",
-  NG: "nasal",
   F: "fricative",
   V: "fricative",
   TH: "fricative",
   DH: "fricative",
-  S: "fricative",
-  Z: "fricative",
-  SH: "fricative",
-  ZH: "fricative",
   HH: "fricative",
-  CH: "fricative",
-  JH: "fricative",
+  S: "sibilant",
+  Z: "sibilant",
+  SH: "sibilant",
+  ZH: "sibilant",
+  CH: "sibilant",
+  JH: "sibilant",
+  M: "nasal",
+  N: "nasal",
+  NG: "nasal",
   L: "liquid",
   R: "liquid",
   W: "glide",
   Y: "glide",
 };
-const CLASS_OF_CODE = new Map(
-  CONSONANTS.map((phone, index): [string, string] => [
-    String.fromCharCode(65 + index),
-    CONSONANT_CLASS[phone]!,
-  ]),
-);
+const VOICELESS = new Set(["P", "T", "K", "F", "TH", "S", "SH", "CH", "HH"]);
+const MANNER_OF_CODE = new Map(CONSONANTS.map((phone) => [codeOf(phone), MANNER[phone]!]));
+const VOICELESS_CODES = new Set([...VOICELESS].map(codeOf));
+/** Manners close enough to meet at a line's end: a stop and a fricative ("love", "blood"), a nasal and a liquid ("soul", "home"). */
+const NEIGHBOUR_MANNERS = new Set(["stop fricative", "fricative stop", "nasal liquid", "liquid nasal"]);
+
+const R = codeOf("R");
+const ER = codeOf("ER");
+
+/** The stressed vowel is r-coloured ("heart", "her"); the R is part of the vowel then, not of what follows. */
+function rColoured(rhymeKey: string): boolean {
+  return rhymeKey[0] === ER || rhymeKey[1] === R;
+}
+
+/** The rhyme without the R that colours its vowel. */
+const withoutColouringR = (rhymeKey: string) =>
+  rhymeKey[1] === R ? rhymeKey[0] + rhymeKey.slice(2) : rhymeKey;
 
 /**
- * The key near rhymes share: the stressed vowel, the syllables after it and the class of the
- * final sound, so "heart" meets "hard" and "park", and "fire" meets "tower" but not "my".
+ * The key near rhymes share: the stressed vowel and its r-colouring, the number of syllables, the
+ * last vowel of a longer rhyme, and whether the rhyme ends open or on a consonant. So "heart"
+ * meets "hard" and "charge" but not "not", and "city" meets "busy" but not "into".
  */
 export function nearKey(rhymeKey: string): string {
-  const vowel = rhymeKey[0] ?? "";
-  const last = rhymeKey[rhymeKey.length - 1] ?? "";
-  const syllables = [...rhymeKey].filter(isVowelCode).length;
-  const ending = rhymeKey.length <= 1 || isVowelCode(last) ? "open" : (CLASS_OF_CODE.get(last) ?? last);
-  return `${vowel}${syllables}:${ending}`;
+  const body = withoutColouringR(rhymeKey);
+  const vowels = [...body].filter(isVowelCode);
+  const last = body[body.length - 1] ?? "";
+  const lastVowel = vowels.length > 1 ? vowels[vowels.length - 1] : "";
+  return `${body[0] ?? ""}${rColoured(rhymeKey) ? "r" : ""}${vowels.length}${lastVowel}:${isVowelCode(last) ? "open" : "closed"}`;
+}
+
+/**
+ * How far apart two rhymes sharing a near key sound at their end: 0 for an open ending or an
+ * r-coloured vowel (the R carries the rhyme), else by the final consonants: one step for a
+ * neighbouring manner ("love", "blood") or for voicing alone ("love", "enough"), more otherwise.
+ */
+export function nearDistance(a: string, b: string): number {
+  const endA = a[a.length - 1] ?? "";
+  const endB = b[b.length - 1] ?? "";
+  if (isVowelCode(endA) || rColoured(a) || endA === endB) return 0;
+  const mannerA = MANNER_OF_CODE.get(endA);
+  const mannerB = MANNER_OF_CODE.get(endB);
+  const manner = mannerA === mannerB ? 0 : NEIGHBOUR_MANNERS.has(`${mannerA} ${mannerB}`) ? 1 : 2;
+  return manner + (VOICELESS_CODES.has(endA) === VOICELESS_CODES.has(endB) ? 0 : 1);
 }

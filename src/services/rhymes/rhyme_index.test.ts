@@ -2,6 +2,7 @@ import { gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { englishRhymeAsset } from "../../../scripts/english_rhymes";
 import type { HttpResponse } from "../../platform/http";
+import { consoleLines } from "../../testing/console_lines";
 import { DeviceRhymes } from "./device_rhymes";
 import { RhymeIndex, rhymeWordOf } from "./rhyme_index";
 import { buildRhymeAsset } from "./rhyme_index_builder";
@@ -51,6 +52,33 @@ describe("the English rhyme index built from the pronouncing dictionary", () => 
     expect(new Set(words).size).toBe(words.length);
   });
 
+  // What a writer would and would not use: common words only, perfect rhymes first, then a
+  // handful of near ones that keep the stressed vowel, its r-colouring and the kind of ending.
+  it.each([
+    [
+      "heart",
+      { perfect: ["start", "part"], near: ["hard", "dark", "charge"] },
+      ["descartes", "ahart", "not", "god", "walk"],
+    ],
+    [
+      "love",
+      { perfect: ["above", "of"], near: ["enough", "blood"] },
+      ["labov", "labove", "deneuve", "vanhove", "was", "us", "has", "because", "loved"],
+    ],
+    ["rain", { perfect: ["pain", "again"], near: ["name"] }, ["ln"]],
+    ["away", { perfect: ["day", "stay"], near: [] }, ["re", "de", "da", "se"]],
+    ["baby", { perfect: ["maybe"], near: ["crazy", "lady"] }, ["haby", "nabi", "raby", "cabey"]],
+    ["soul", { perfect: ["control", "whole"], near: ["home"] }, ["kol", "ohl", "rol", "boal"]],
+    ["city", { perfect: ["pretty", "pity"], near: ["busy"] }, ["mr", "into", "fine"]],
+  ])("%s rhymes as a writer would use it", (word, must, mustNot) => {
+    const rhymes = index.lookup(word);
+    const of = (kind: string) => rhymes.filter((rhyme) => rhyme.kind === kind).map((rhyme) => rhyme.word);
+    expect(of("perfect")).toEqual(expect.arrayContaining(must.perfect));
+    expect(of("near")).toEqual(expect.arrayContaining(must.near));
+    expect(of("near").length).toBeLessThanOrEqual(5);
+    for (const rhyme of rhymes) expect(mustNot).not.toContain(rhyme.word);
+  });
+
   it("knows nothing of a word outside the dictionary or of an empty selection", () => {
     expect(index.lookup("zzqxv")).toEqual([]);
     expect(index.lookup("  ,. ")).toEqual([]);
@@ -75,8 +103,8 @@ describe("reading a rhyme asset", () => {
     odd: "AA1 D XX",
   };
 
-  it("keeps plain words only, skips entries with unknown phones and orders by the frequency list", () => {
-    const asset = buildRhymeAsset(dictionary, ["Way", "the", "away"]);
+  it("keeps plain words only, skips entries with unknown phones, offers only the words given, in their order", () => {
+    const asset = buildRhymeAsset(dictionary, ["way", "the", "away", "hard"]);
     const index = RhymeIndex.parse(asset);
     expect(index.lookup("day").map(({ word, kind }) => `${word}:${kind}`)).toEqual([
       "way:perfect",
@@ -85,6 +113,21 @@ describe("reading a rhyme asset", () => {
     expect(index.lookup("heart")).toEqual([{ word: "hard", syllables: 1, kind: "near" }]);
     expect(index.lookup("odd")).toEqual([]);
     expect(index.lookup("a.")).toEqual([]);
+    // Known, so looked up, but not offered.
+    expect(index.lookup("way").map((rhyme) => rhyme.word)).toEqual(["away"]);
+    expect(index.lookup("hard")).toEqual([]);
+  });
+
+  it("rhymes on a word's stressed pronunciation, not on its weak form", () => {
+    const index = RhymeIndex.parse(
+      buildRhymeAsset({ has: "HH AE1 Z", "has(2)": "HH AH0 Z", does: "D AH1 Z", jazz: "JH AE1 Z" }, [
+        "has",
+        "does",
+        "jazz",
+      ]),
+    );
+    expect(index.lookup("does")).toEqual([]);
+    expect(index.lookup("has").map((rhyme) => rhyme.word)).toEqual(["jazz"]);
   });
 
   it("refuses what is not an asset, and a broken group costs only itself", () => {
@@ -93,7 +136,7 @@ describe("reading a rhyme asset", () => {
     const index = RhymeIndex.parse({
       version: 1,
       groups: ["no tab here", 7, "\tday1", "b\tway1 bay1 x"],
-      common: "",
+      common: "way bay",
     });
     expect(index.lookup("way").map((rhyme) => rhyme.word)).toEqual(["bay"]);
   });
@@ -111,7 +154,8 @@ describe("reading a rhyme asset", () => {
 
 describe("DeviceRhymes", () => {
   it("loads the asset once, and again after a failed load", async () => {
-    const asset = buildRhymeAsset({ day: "D EY1", way: "W EY1" }, []);
+    const logged = consoleLines();
+    const asset = buildRhymeAsset({ day: "D EY1", way: "W EY1" }, ["day", "way"]);
     const answers: (() => Promise<HttpResponse>)[] = [
       () => Promise.reject(new Error("offline")),
       async () => ({ status: 404, body: null }),
@@ -132,5 +176,9 @@ describe("DeviceRhymes", () => {
     expect((await rhymes.findRhymes("day")).map((rhyme) => rhyme.word)).toEqual(["way"]);
     expect((await rhymes.findRhymes("way")).map((rhyme) => rhyme.word)).toEqual(["day"]);
     expect(asked).toEqual(Array(3).fill("/assets/rhymes-en-test.json"));
+    expect(logged).toEqual([
+      "*Rhymes: the rhymes on the device could not be read: Error: offline",
+      "*Rhymes: the rhymes on the device could not be read: Error: The rhyme asset answered 404.",
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { nearKey } from "./phones";
+import { nearDistance, nearKey } from "./phones";
 import type { RhymeAsset } from "./rhyme_index_builder";
 
 /** One word that rhymes, with its syllable count and how closely it rhymes. */
@@ -14,15 +14,16 @@ interface Entry {
   rank: number;
 }
 
-/** Unranked words (names, spellings of other languages) only fill a list shorter than this. */
-const RARE_WORDS_FILL_UP_TO = 20;
-
+/** Words the asset does not offer (rare words, names) are looked up but never answered. */
 const UNRANKED = Number.MAX_SAFE_INTEGER;
+
+/** Near rhymes further apart than this at their end do not sound near. */
+const NEAR_ENOUGH = 1;
 
 export interface RhymeLookupOptions {
   /** Most perfect rhymes answered. */
   maxPerfect?: number;
-  /** Most near rhymes answered after them. */
+  /** Most near rhymes answered after them: a handful, the closest first. */
   maxNear?: number;
 }
 
@@ -37,7 +38,10 @@ export function rhymeWordOf(selection: string): string {
   return words[words.length - 1] ?? "";
 }
 
-/** English rhymes from the shipped asset: perfect rhymes first, then near ones, each most used first. */
+/**
+ * English rhymes from the shipped asset: perfect rhymes first, most used first, then a handful of
+ * near ones, the closest and most used first. Only the words the asset offers are answered.
+ */
 export class RhymeIndex {
   private readonly groups = new Map<string, Entry[]>();
   private readonly keysOfWord = new Map<string, string[]>();
@@ -98,7 +102,7 @@ export class RhymeIndex {
   }
 
   /** The rhymes of the selection's last word; none for a word the dictionary does not know. */
-  lookup(selection: string, { maxPerfect = 60, maxNear = 30 }: RhymeLookupOptions = {}): DeviceRhyme[] {
+  lookup(selection: string, { maxPerfect = 60, maxNear = 5 }: RhymeLookupOptions = {}): DeviceRhyme[] {
     const word = rhymeWordOf(selection);
     const keys = this.keysOfWord.get(word) ?? this.keysOfWord.get(word.replace(/'s$/, ""));
     if (!keys) return [];
@@ -108,24 +112,32 @@ export class RhymeIndex {
       for (const entry of entries) {
         if (picked.length >= max) break;
         // The lists are in order of use, so every word after the first unranked one is unranked too.
-        if (entry.rank === UNRANKED && picked.length >= RARE_WORDS_FILL_UP_TO) break;
-        if (taken.has(entry.word)) continue;
+        if (entry.rank === UNRANKED) break;
+        // Nor is the word with an ending ("loved" to "love") a rhyme.
+        if (taken.has(entry.word) || (kind === "near" && entry.word.startsWith(word))) continue;
         taken.add(entry.word);
         picked.push({ word: entry.word, syllables: entry.syllables, kind });
       }
       return picked;
     };
     const perfect = pick(this.merged(keys.map((key) => this.groups.get(key) ?? [])), maxPerfect, "perfect");
-    const nearKeys = [...new Set(keys.map(nearKey))];
-    const near = pick(this.merged(nearKeys.map((key) => this.nearGroup(key))), maxNear + keys.length, "near");
-    return [...perfect, ...near.slice(0, maxNear)];
+    const near = keys.map((key) => this.nearOf(key));
+    return [...perfect, ...pick(near.length === 1 ? near[0]! : near.flat(), maxNear, "near")];
   }
 
-  /** Every word sharing a near key, most used first; merged once and kept. */
-  private nearGroup(key: string): Entry[] {
+  /** The offered words rhyming near `key`, closest first, then most used; worked out once and kept. */
+  private nearOf(key: string): Entry[] {
     let entries = this.nearCache.get(key);
     if (!entries) {
-      entries = this.merged((this.keysNear.get(key) ?? []).map((group) => this.groups.get(group) ?? []));
+      const scored: { entry: Entry; distance: number }[] = [];
+      for (const group of this.keysNear.get(nearKey(key)) ?? []) {
+        const distance = nearDistance(key, group);
+        if (group === key || distance > NEAR_ENOUGH) continue;
+        for (const entry of this.groups.get(group) ?? [])
+          if (entry.rank !== UNRANKED) scored.push({ entry, distance });
+      }
+      scored.sort((a, b) => a.distance - b.distance || a.entry.rank - b.entry.rank);
+      entries = scored.map(({ entry }) => entry);
       this.nearCache.set(key, entries);
     }
     return entries;

@@ -1,11 +1,11 @@
-import { encodePhones, isVowel, rhymePart } from "./phones";
+import { encodePhones, isVowel, rhymePart } from "./phones.ts";
 
 /** The English rhyme asset as shipped: groups of words sharing a rhyme, and their order of use. */
 export interface RhymeAsset {
   version: 1;
   /** One group per rhyme: its encoded key, a tab, then "word" + syllable count, space-separated. */
   groups: string[];
-  /** The words that a frequency list knows, most used first; every other word ranks after them. */
+  /** The words offered as rhymes, most used first; every other word is only looked up. */
   common: string;
 }
 
@@ -15,23 +15,32 @@ export interface RhymeAsset {
  */
 const PLAIN_WORD = /^(?:[a-z]{2,}|i)(?:'[a-z]+)?$/;
 
+/** A pronunciation without any stressed vowel is a word's weak form ("has" said as "HH AH0 Z"). */
+const isStressed = (phones: readonly string[]) => phones.some((phone) => /[12]$/.test(phone));
+
 /**
  * Builds the asset from a pronouncing dictionary ("word" or "word(2)" → ARPAbet phones with
- * stress digits) and a frequency list (most used first). Runs at build time.
+ * stress digits) and the words to offer, most used first. Runs at build time.
  */
 export function buildRhymeAsset(
   dictionary: Readonly<Record<string, string>>,
-  frequencies: readonly string[],
+  offered: readonly string[],
 ): RhymeAsset {
   const groups = new Map<string, Map<string, number>>();
   const known = new Set<string>();
+  // A note may follow the phones ("... # foreign").
+  const phonesOf = (pronunciation: string) => pronunciation.replace(/#.*$/, "").trim().split(/\s+/);
+  const stressedSomewhere = new Set<string>();
+  for (const [entry, pronunciation] of Object.entries(dictionary))
+    if (isStressed(phonesOf(pronunciation))) stressedSomewhere.add(entry.replace(/\(\d+\)$/, ""));
   for (const [entry, pronunciation] of Object.entries(dictionary)) {
     const word = entry.replace(/\(\d+\)$/, "");
     if (!PLAIN_WORD.test(word)) continue;
-    // A note may follow the phones ("... # foreign"); an entry with an unknown phone is skipped.
-    const phones = pronunciation.replace(/#.*$/, "").trim().split(/\s+/);
+    const phones = phonesOf(pronunciation);
     const syllables = phones.filter(isVowel).length;
-    if (syllables === 0) continue;
+    // A weak form rhymes on a vowel nobody sings ("was" as "W AH0 Z" is no rhyme of "does").
+    if (syllables === 0 || (!isStressed(phones) && stressedSomewhere.has(word))) continue;
+    // An entry with an unknown phone is skipped.
     let key: string;
     try {
       key = encodePhones(rhymePart(phones));
@@ -48,10 +57,7 @@ export function buildRhymeAsset(
   }
 
   const rank = new Map<string, number>();
-  for (const raw of frequencies) {
-    const word = raw.toLowerCase();
-    if (known.has(word) && !rank.has(word)) rank.set(word, rank.size);
-  }
+  for (const word of offered) if (known.has(word) && !rank.has(word)) rank.set(word, rank.size);
   const byUse = (a: string, b: string) =>
     (rank.get(a) ?? Number.MAX_SAFE_INTEGER) - (rank.get(b) ?? Number.MAX_SAFE_INTEGER) ||
     a.length - b.length ||
