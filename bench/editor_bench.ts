@@ -215,8 +215,18 @@ export async function runEditorBench(): Promise<Figure[]> {
       { name: "editor_keystroke_floor_p95_ms", value: round(p95(floor), 1), unit: "ms", n: floor.length },
       { name: "editor_keystroke_10k_ms", value: round(median(keys10k), 1), unit: "ms", n: keys10k.length },
       { name: "editor_keystroke_10k_p95_ms", value: round(p95(keys10k), 1), unit: "ms", n: keys10k.length },
-      { name: "editor_keystroke_bare_ms", value: round(median(paired.bare), 1), unit: "ms", n: paired.bare.length },
-      { name: "editor_keystroke_bare_p95_ms", value: round(p95(paired.bare), 1), unit: "ms", n: paired.bare.length },
+      {
+        name: "editor_keystroke_bare_ms",
+        value: round(median(paired.bare), 1),
+        unit: "ms",
+        n: paired.bare.length,
+      },
+      {
+        name: "editor_keystroke_bare_p95_ms",
+        value: round(p95(paired.bare), 1),
+        unit: "ms",
+        n: paired.bare.length,
+      },
       // The app's field over the bare editor, from the rounds typed in turn with it.
       {
         name: "editor_keystroke_bare_ratio",

@@ -282,7 +282,12 @@ function RecordGroupedListView({
           const end = next < rows.length ? (list.measurementsCache[next]?.start ?? totalSize) : totalSize;
           return (
             row.kind === "day" && (
-              <PinnedDay key={row.key} day={row.day} top={start} height={Math.max(HEADER_HEIGHT, end - start)} />
+              <PinnedDay
+                key={row.key}
+                day={row.day}
+                top={start}
+                height={Math.max(HEADER_HEIGHT, end - start)}
+              />
             )
           );
         })}
