@@ -294,33 +294,58 @@ function RecordGroupedListView({
         {items.map((item) => {
           const row = rows[item.index]!;
           return (
-            <div
+            <ListRow
               key={slots.get(item.key)}
-              ref={isMeasured(row) ? measureRef(item.key) : undefined}
-              data-index={item.index}
-              data-key={item.key}
-              className="records-list-item"
-              style={{ top: item.start }}
-            >
-              {row.kind === "day" ? (
-                <RecordDaySeparator day={row.day} />
-              ) : (
-                <RecordTile
-                  recording={row.recording}
-                  isNew={newRecords.includes(row.recording)}
-                  isSelected={selectedRecords.includes(row.recording)}
-                  selectionMode={selectionMode}
-                  onSelect={select}
-                  screenWidth={screenWidth}
-                />
-              )}
-            </div>
+              row={row}
+              index={item.index}
+              itemKey={item.key}
+              start={item.start}
+              measure={isMeasured(row) ? measureRef(item.key) : undefined}
+              isNew={row.kind === "take" && newRecords.includes(row.recording)}
+              isSelected={row.kind === "take" && selectedRecords.includes(row.recording)}
+              selectionMode={selectionMode}
+              onSelect={select}
+              screenWidth={screenWidth}
+            />
           );
         })}
       </div>
     </div>
   );
 }
+
+interface ListRowProps {
+  row: RecordRow;
+  index: number;
+  itemKey: ItemKey;
+  start: number;
+  /** Hands a named take's element to the list, which measures it. */
+  measure?: (node: HTMLDivElement | null) => void;
+  isNew: boolean;
+  isSelected: boolean;
+  selectionMode: boolean;
+  onSelect: (recording: Recording, selected: boolean) => void;
+  screenWidth: number;
+}
+
+/** One row of the list in its place: a row that stays in view as the list scrolls does nothing. */
+const ListRow = memo(function ListRow({ row, index, itemKey, start, measure, ...tile }: ListRowProps) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      data-key={itemKey}
+      className="records-list-item"
+      style={{ top: start }}
+    >
+      {row.kind === "day" ? (
+        <RecordDaySeparator day={row.day} />
+      ) : (
+        <RecordTile recording={row.recording} {...tile} />
+      )}
+    </div>
+  );
+});
 
 /**
  * The header rows whose days the drawn rows belong to, top to bottom: the day of the first drawn
