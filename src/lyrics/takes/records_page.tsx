@@ -175,6 +175,20 @@ function RecordGroupedListView({
     [rows],
   );
   const getScrollElement = useCallback(() => scroller.current, []);
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: 2,
+    // Scroll frames are drawn by React's own batching, not forced through in the scroll event.
+    useFlushSync: false,
+  });
+  // Where the list stood before its takes changed: older pages come in above the visible takes
+  // and must not move them (the oldest take shown so far keeps its place on screen); a take
+  // recorded while the bottom was in view is followed there. Read as the takes change, never
+  // while the list scrolls.
+  const before = useRef({ oldestKey: "", oldestStart: 0, lastKey: "", totalSize: 0 });
   const loadOlderTakes = useCallback(async () => {
     if (project.recordingsComplete || isLoadingRecords.current) return;
     isLoadingRecords.current = true;
@@ -187,26 +201,13 @@ function RecordGroupedListView({
     }
     rebuild();
   }, [project, storage, rebuild]);
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: 2,
-    // Scroll frames are drawn by React's own batching, not forced through in the scroll event.
-    useFlushSync: false,
-  });
+
   // The offset alone, read first in the scroll event while the layout is still the frame's own:
   // nothing else of the list is measured as it scrolls.
   const onScroll = () => {
     const element = scroller.current;
     if (element && element.scrollTop < PAGING_EXTENT) void loadOlderTakes();
   };
-  // Where the list stood before its takes changed: older pages come in above the visible takes
-  // and must not move them (the oldest take shown so far keeps its place on screen); a take
-  // recorded while the bottom was in view is followed there. Read as the takes change, never
-  // while the list scrolls.
-  const before = useRef({ oldestKey: "", oldestStart: 0, lastKey: "", totalSize: 0 });
 
   const oldestIndex = rows.findIndex((row) => row.kind === "take");
   const oldestKey = rows[oldestIndex]?.key ?? "";
