@@ -1,9 +1,12 @@
 // The editor at phone size under a 4x CPU throttle: time from a tile tap to the editor painted
 // (2,000-line lyric), and from a key press to the next paint in lyrics of 2,000 and 10,000 lines
-// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page; from a
-// key press to the auto-saved copy holding it on disk; and the 2,000-line figure once more under
-// an Android phone's user agent, which gives the editor its Android input path.
+// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page; typed in
+// turn with the app's field, a bare CodeMirror 6 with the same lyric on the same page; from a key
+// press to the auto-saved copy holding it on disk; and the 2,000-line figure once more under an
+// Android phone's user agent, which gives the editor its Android input path.
+import { fileURLToPath } from "node:url";
 import { devices, type Page } from "playwright";
+import { build, type Rollup } from "vite";
 import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
 
@@ -123,6 +126,69 @@ async function floorKeystrokes(page: Page, title: string): Promise<number[]> {
   return times;
 }
 
+/** The bare editor's script (`bench/bare_editor.ts`), built for the page as one classic script. */
+async function bareEditorScript(): Promise<string> {
+  const built = (await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(new URL("./bare_editor.ts", import.meta.url)),
+        formats: ["iife"],
+        name: "benchBareEditor",
+      },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  return (Array.isArray(built) ? built[0]! : built).output[0].code;
+}
+
+/**
+ * Keys typed into the bare editor, put into the open editor's page where the lyrics field was
+ * (the field hidden), with the same lyric, the same caret tap and the same warm-up keys.
+ */
+async function bareKeystrokes(page: Page, title: string, text: string, script: string, count: number) {
+  await openEditor(page, title);
+  // Evaluated through the protocol: the page's own policy allows no inline script.
+  await page.evaluate(script);
+  await page.evaluate(
+    ([lyric]) => {
+      const field = document.querySelector<HTMLElement>(".lyrics-text-field")!;
+      for (const child of field.children) (child as HTMLElement).style.display = "none";
+      const host = document.createElement("div");
+      host.className = "bench-bare-editor";
+      field.append(host);
+      window.benchMountBareEditor(host, lyric!);
+    },
+    [text],
+  );
+  await caretInTheMiddle(page);
+  for (let i = 0; i < WARM_UP_KEYS; i++) {
+    await page.keyboard.press("b");
+    await page.waitForTimeout(60);
+  }
+  const times = await keystrokes(page, ".bench-bare-editor .cm-content", count);
+  await page.evaluate(`document.querySelector(".bench-bare-editor").remove()`);
+  await closeEditor(page);
+  return times;
+}
+
+/** Rounds of keys in the app's field and in the bare editor, one after the other, in the 2,000-line lyric. */
+const PAIRED_ROUNDS = 4;
+const PAIRED_KEYS = 10;
+
+async function pairedKeystrokes(page: Page): Promise<{ app: number[]; bare: number[] }> {
+  const script = await bareEditorScript();
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < PAIRED_ROUNDS; round++) {
+    app.push(...(await typingIn(page, SONGS.long.title, PAIRED_KEYS)));
+    bare.push(...(await bareKeystrokes(page, SONGS.long.title, SONGS.long.text, script, PAIRED_KEYS)));
+  }
+  return { app, bare };
+}
+
 /**
  * From a key press to the auto-saved copy holding it on disk: the copy's file (replaced whole,
  * committed when closed) is watched for a write that began after the key, every 10 ms.
@@ -187,6 +253,7 @@ export async function runEditorBench(): Promise<Figure[]> {
     const keys = await typingIn(page, SONGS.long.title, KEYS);
     const keys10k = await typingIn(page, SONGS.longer.title, KEYS);
     const keys1mb = await typingIn(page, SONGS.huge.title, KEYS_1MB);
+    const paired = await pairedKeystrokes(page);
     const copies = await recoveryCopyDelays(page, SONGS.long.title, COPY_RUNS);
     await asBrowser(page, devices["Pixel 5"].userAgent);
     await app.throttleCpu(4);
@@ -204,6 +271,25 @@ export async function runEditorBench(): Promise<Figure[]> {
       { name: "editor_keystroke_floor_p95_ms", value: round(p95(floor), 1), unit: "ms", n: floor.length },
       { name: "editor_keystroke_10k_ms", value: round(median(keys10k), 1), unit: "ms", n: keys10k.length },
       { name: "editor_keystroke_10k_p95_ms", value: round(p95(keys10k), 1), unit: "ms", n: keys10k.length },
+      {
+        name: "editor_keystroke_bare_ms",
+        value: round(median(paired.bare), 1),
+        unit: "ms",
+        n: paired.bare.length,
+      },
+      {
+        name: "editor_keystroke_bare_p95_ms",
+        value: round(p95(paired.bare), 1),
+        unit: "ms",
+        n: paired.bare.length,
+      },
+      // The app's field over the bare editor, from the rounds typed in turn with it.
+      {
+        name: "editor_keystroke_bare_ratio",
+        value: round(median(paired.app) / median(paired.bare), 2),
+        unit: "x",
+        n: paired.app.length,
+      },
       { name: "editor_change_1mb_ms", value: round(median(keys1mb), 1), unit: "ms", n: keys1mb.length },
       { name: "editor_open_ms", value: round(median(opens), 1), unit: "ms", n: OPENS },
       { name: "recovery_copy_delay_ms", value: round(median(copies), 1), unit: "ms", n: copies.length },

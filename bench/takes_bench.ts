@@ -150,6 +150,8 @@ export async function runTakesBench(): Promise<Figure[]> {
       // Of a frame, the main thread's work from its start to the start of the next one.
       frameFigure("takes_scroll_frame_work_ms", frames.work, percentile(frames.work, 0.95)),
       frameFigure("takes_scroll_frame_work_p50_ms", frames.work, percentile(frames.work, 0.5)),
+      // The same p95 under a name that says so, beside the frame time's own.
+      frameFigure("takes_scroll_frame_work_p95_ms", frames.work, percentile(frames.work, 0.95)),
       // About 560 rows for the 48,000 px of the fling.
       { name: "takes_scroll_rows_passed", value: rowsPassed, unit: "rows", n: FLING_FRAMES },
       // The touch fling: frames presented on the display's clock, p95 and p50.

@@ -1,4 +1,4 @@
-import { type RefObject, type UIEvent, useCallback, useMemo, useRef, useState } from "react";
+import { type RefObject, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 /** How far off a page's edge a pager at rest may stand (fractional device pixels). */
 const AT_REST_PX = 1;
@@ -12,7 +12,6 @@ export interface ChosenPage {
   pagerProps: {
     onScrollEnd: (event: UIEvent<HTMLElement>) => void;
     onPointerDown: () => void;
-    onWheel: () => void;
   };
 }
 
@@ -74,12 +73,17 @@ export function useChosenPage(
   );
 
   // A finger or a wheel on the pager takes over from a slide on its way.
-  const pagerProps = useMemo(() => {
-    const handOver = () => {
-      slidingTo.current = null;
-    };
-    return { onScrollEnd, onPointerDown: handOver, onWheel: handOver };
-  }, [onScrollEnd]);
+  const handOver = useCallback(() => {
+    slidingTo.current = null;
+  }, []);
+  const pagerProps = useMemo(() => ({ onScrollEnd, onPointerDown: handOver }), [onScrollEnd, handOver]);
+  // The wheel's listener is passive: one the browser must wait for would make it scroll every
+  // list inside the pager on the main thread, a wheel event at a time.
+  useEffect(() => {
+    const element = pager.current;
+    element?.addEventListener("wheel", handOver, { passive: true });
+    return () => element?.removeEventListener("wheel", handOver);
+  }, [pager, handOver]);
 
   return { page, goToPage, pagerProps };
 }

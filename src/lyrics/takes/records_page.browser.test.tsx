@@ -132,6 +132,42 @@ describe("the take list", () => {
     await page.screenshot({ path: "../../test-results/takes_page.png" });
   });
 
+  it("pins each day's header to the top while its takes pass, and the next day's header pushes it out", async () => {
+    await page.viewport(360, 500);
+    await openRecordsPage([...Array.from({ length: 3 }, () => ({ date: atHour(1, 12) })), ...today(8)]);
+    const language = new LangEn();
+    const [yesterday, todayText] = [
+      getDateDataLocal(atHour(1, 12), language),
+      getDateDataLocal(atHour(0, 10), language),
+    ];
+    const list = $('[data-testid="records-list"]')!;
+    const top = () => list.getBoundingClientRect().top;
+    const todayHeader = () =>
+      $$('.records-list-item [data-testid="record-day"]').find((row) => row.textContent === todayText)!;
+    /** The header drawn at the list's top edge, as the eye sees it. */
+    const headerOnTop = () =>
+      document
+        .elementFromPoint(list.getBoundingClientRect().left + 180, top() + 5)
+        ?.closest('[data-testid="sticky-day"]')?.textContent;
+    const scrollHeaderTo = (offset: number) =>
+      act(async () => {
+        list.scrollTop += todayHeader().getBoundingClientRect().top - top() - offset;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
+
+    // Today's header 20 px below the top edge: yesterday's is pushed up to sit right above it.
+    await scrollHeaderTo(20);
+    expect(headerOnTop()).toBe(yesterday);
+    const pinned = $$('[data-testid="sticky-day"]').find((header) => header.textContent === yesterday)!;
+    expect(
+      Math.abs(pinned.getBoundingClientRect().bottom - todayHeader().getBoundingClientRect().top),
+    ).toBeLessThan(1);
+    // Past it: today's header stays at the top over today's takes.
+    await scrollHeaderTo(-100);
+    expect(headerOnTop()).toBe(todayText);
+    expect(Math.abs(todayHeader().getBoundingClientRect().top - top() + 100)).toBeLessThan(1);
+  });
+
   it("loads the next page once while scrolling goes on during the load, and tries again after a failure", async () => {
     consoleLines("could not be loaded: Error: disk I/O error");
     const opened = await openRecordsPage(today(40));

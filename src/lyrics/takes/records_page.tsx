@@ -125,6 +125,27 @@ export function RecordsPage({ project, newRecords, selectedRecords, rebuild, onG
   );
 }
 
+/**
+ * For each row, the index of its day's header row (-1 before the first); for each row, the
+ * index of the next header below it (the row count when none), so the list's day headers are
+ * found by index while it scrolls.
+ */
+function dayIndexOf(rows: RecordRow[]): { dayOf: Int32Array; nextDay: Int32Array } {
+  const dayOf = new Int32Array(rows.length);
+  const nextDay = new Int32Array(rows.length);
+  let day = -1;
+  rows.forEach((row, index) => {
+    if (row.kind === "day") day = index;
+    dayOf[index] = day;
+  });
+  let next = rows.length;
+  for (let index = rows.length - 1; index >= 0; index--) {
+    nextDay[index] = next;
+    if (rows[index]!.kind === "day") next = index;
+  }
+  return { dayOf, nextDay };
+}
+
 function RecordGroupedListView({
   rows,
   project,
@@ -135,6 +156,7 @@ function RecordGroupedListView({
   const storage = useService(StorageService);
   const scroller = useRef<HTMLDivElement>(null);
   const isLoadingRecords = useRef(false);
+  const days = useMemo(() => dayIndexOf(rows), [rows]);
   // Stable between scroll frames: new functions would make the list measure all rows again.
   const estimateSize = useCallback(
     (index: number) => {
@@ -164,14 +186,9 @@ function RecordGroupedListView({
   });
   // Where the list stood before its takes changed: older pages come in above the visible takes
   // and must not move them (the oldest take shown so far keeps its place on screen); a take
-  // recorded while the bottom was in view is followed there.
-  const before = useRef({ oldestKey: "", oldestStart: 0, lastKey: "", scrollTop: 0, atEnd: true });
-  const remember = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    before.current.scrollTop = element.scrollTop;
-    before.current.atEnd = element.scrollHeight - element.clientHeight - element.scrollTop < TILE_HEIGHT;
-  }, []);
+  // recorded while the bottom was in view is followed there. Read as the takes change, never
+  // while the list scrolls.
+  const before = useRef({ oldestKey: "", oldestStart: 0, lastKey: "", totalSize: 0 });
   const loadOlderTakes = useCallback(async () => {
     if (project.recordingsComplete || isLoadingRecords.current) return;
     isLoadingRecords.current = true;
@@ -185,8 +202,9 @@ function RecordGroupedListView({
     rebuild();
   }, [project, storage, rebuild]);
 
+  // The offset alone, read first in the scroll event while the layout is still the frame's own:
+  // nothing else of the list is measured as it scrolls.
   const onScroll = () => {
-    remember();
     const element = scroller.current;
     if (element && element.scrollTop < PAGING_EXTENT) void loadOlderTakes();
   };
@@ -198,16 +216,22 @@ function RecordGroupedListView({
     const element = scroller.current;
     if (!element) return;
     const last = before.current;
+    const scrollTop = element.scrollTop;
+    // The height the list had before these rows came: its offset has not moved since.
+    const atEnd = last.totalSize - element.clientHeight - scrollTop < TILE_HEIGHT;
     const startOf = (key: string) => list.measurementsCache[rows.findIndex((row) => row.key === key)]?.start;
-    if (last.oldestKey === "" || (last.lastKey !== lastKey && last.atEnd)) {
+    if (last.oldestKey === "" || (last.lastKey !== lastKey && atEnd)) {
       list.scrollToEnd();
     } else if (last.oldestKey !== oldestKey) {
       const moved = startOf(last.oldestKey);
-      if (moved != null) element.scrollTop = last.scrollTop + (moved - last.oldestStart);
+      if (moved != null) element.scrollTop = scrollTop + (moved - last.oldestStart);
     }
-    before.current = { ...last, oldestKey, lastKey, oldestStart: startOf(oldestKey) ?? 0 };
-    remember();
-  }, [list, rows, oldestKey, lastKey, remember]);
+    before.current = { oldestKey, lastKey, oldestStart: startOf(oldestKey) ?? 0, totalSize: last.totalSize };
+  }, [list, rows, oldestKey, lastKey]);
+  // The list's height as drawn, after every render (a named take measured changes it too).
+  useLayoutEffect(() => {
+    before.current.totalSize = list.getTotalSize();
+  });
 
   // A page that does not fill the screen cannot be scrolled towards the older takes.
   const rowCount = rows.length;
@@ -247,34 +271,43 @@ function RecordGroupedListView({
   };
   for (const key of measureRefs.current.keys()) if (!slots.has(key)) measureRefs.current.delete(key);
   const screenWidth = useScreenWidth();
+  const selectionMode = selectedRecords.length > 0;
+  const totalSize = list.getTotalSize();
   return (
     <div ref={scroller} className="records-list" data-testid="records-list" onScroll={onScroll}>
-      <StickyDayHeader rows={rows} items={items} scrollOffset={list.scrollOffset ?? 0} />
-      <div className="records-list-content" style={{ height: list.getTotalSize() }}>
+      <div className="records-list-content" style={{ height: totalSize }}>
+        {pinnedDays(rows, days, items).map((header) => {
+          const row = rows[header]!;
+          const next = days.nextDay[header]!;
+          const start = list.measurementsCache[header]?.start ?? 0;
+          const end = next < rows.length ? (list.measurementsCache[next]?.start ?? totalSize) : totalSize;
+          return (
+            row.kind === "day" && (
+              <PinnedDay
+                key={row.key}
+                day={row.day}
+                top={start}
+                height={Math.max(HEADER_HEIGHT, end - start)}
+              />
+            )
+          );
+        })}
         {items.map((item) => {
           const row = rows[item.index]!;
           return (
-            <div
+            <ListRow
               key={slots.get(item.key)}
-              ref={isMeasured(row) ? measureRef(item.key) : undefined}
-              data-index={item.index}
-              data-key={item.key}
-              className="records-list-item"
-              style={{ top: item.start }}
-            >
-              {row.kind === "day" ? (
-                <RecordDaySeparator day={row.day} />
-              ) : (
-                <RecordTile
-                  recording={row.recording}
-                  isNew={newRecords.includes(row.recording)}
-                  isSelected={selectedRecords.includes(row.recording)}
-                  selectionMode={selectedRecords.length > 0}
-                  onSelect={select}
-                  screenWidth={screenWidth}
-                />
-              )}
-            </div>
+              row={row}
+              index={item.index}
+              itemKey={item.key}
+              start={item.start}
+              measure={isMeasured(row) ? measureRef(item.key) : undefined}
+              isNew={row.kind === "take" && newRecords.includes(row.recording)}
+              isSelected={row.kind === "take" && selectedRecords.includes(row.recording)}
+              selectionMode={selectionMode}
+              onSelect={select}
+              screenWidth={screenWidth}
+            />
           );
         })}
       </div>
@@ -282,38 +315,74 @@ function RecordGroupedListView({
   );
 }
 
-/**
- * The header of the day at the top of the visible part, pinned there; the next day's header
- * pushes it out as it comes up.
- */
-function StickyDayHeader({
-  rows,
-  items,
-  scrollOffset,
-}: {
-  rows: RecordRow[];
-  items: { index: number; start: number; end: number }[];
-  scrollOffset: number;
-}) {
-  const top = items.find((item) => item.end > scrollOffset);
-  if (!top) return null;
-  const topRow = rows[top.index]!;
-  // A header at the very top is shown by itself.
-  if (topRow.kind === "day" && top.start >= scrollOffset - 1) return null;
-  let day: Date | null = null;
-  for (let index = top.index; index >= 0 && !day; index--) {
-    const row = rows[index]!;
-    if (row.kind === "day") day = row.day;
-  }
-  if (!day) return null;
-  const next = items.find((item) => item.index > top.index && rows[item.index]?.kind === "day");
-  const push = next ? Math.min(0, next.start - scrollOffset - HEADER_HEIGHT) : 0;
+interface ListRowProps {
+  row: RecordRow;
+  index: number;
+  itemKey: ItemKey;
+  start: number;
+  /** Hands a named take's element to the list, which measures it. */
+  measure?: (node: HTMLDivElement | null) => void;
+  isNew: boolean;
+  isSelected: boolean;
+  selectionMode: boolean;
+  onSelect: (recording: Recording, selected: boolean) => void;
+  screenWidth: number;
+}
+
+/** One row of the list in its place: a row that stays in view as the list scrolls does nothing. */
+const ListRow = memo(function ListRow({ row, index, itemKey, start, measure, ...tile }: ListRowProps) {
   return (
-    <div className="records-sticky" data-testid="sticky-day" style={{ transform: `translateY(${push}px)` }}>
-      <RecordDaySeparator day={day} />
+    <div
+      ref={measure}
+      data-index={index}
+      data-key={itemKey}
+      className="records-list-item"
+      style={{ top: start }}
+    >
+      {row.kind === "day" ? (
+        <RecordDaySeparator day={row.day} />
+      ) : (
+        <RecordTile recording={row.recording} {...tile} />
+      )}
     </div>
   );
+});
+
+/**
+ * The header rows whose days the drawn rows belong to, top to bottom: the day of the first drawn
+ * row (its header may lie above) and every header among them.
+ */
+function pinnedDays(
+  rows: RecordRow[],
+  days: { dayOf: Int32Array },
+  items: readonly { index: number }[],
+): number[] {
+  const first = items[0];
+  if (!first) return [];
+  const headers: number[] = [];
+  const top = days.dayOf[first.index]!;
+  if (top >= 0) headers.push(top);
+  for (const item of items) {
+    if (item.index !== top && rows[item.index]?.kind === "day") headers.push(item.index);
+  }
+  return headers;
 }
+
+/**
+ * A day's header pinned to the top of the list while its takes pass there, drawn by the browser
+ * itself: it spans the day's rows and its header sticks within it, so the next day's header
+ * pushes it out as it comes up, and scrolling asks nothing of the page. The header row below it
+ * is what screen readers read.
+ */
+const PinnedDay = memo(function PinnedDay({ day, top, height }: { day: Date; top: number; height: number }) {
+  return (
+    <div className="records-day-span" style={{ top, height }}>
+      <div className="records-sticky" data-testid="sticky-day" aria-hidden="true">
+        <RecordDaySeparator day={day} />
+      </div>
+    </div>
+  );
+});
 
 const RecordDaySeparator = memo(function RecordDaySeparator({ day }: { day: Date }) {
   const app = useService(AppService, { listen: true });

@@ -31,11 +31,16 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const SQLITE_OPEN_DELETEONCLOSE = 0x8;
 
 /** Free slots kept in the pool beyond the files and journals: temp files SQLite may ask for. */
 const POOL_HEADROOM = 2;
 
 let sqlite3: Sqlite3Static | undefined;
+/** The engine, compiling from the worker's start on: the page's first request follows at once. */
+let engine: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+// A failure is the start's to report, when it awaits the engine.
+engine.catch(() => {});
 let pool: SAHPoolUtil | undefined;
 const databases = new Map<number, SqliteDb>();
 let nextDb = 1;
@@ -68,22 +73,27 @@ async function damagedSlots(directory: string): Promise<string[]> {
   } catch {
     return []; // No pool yet.
   }
-  const damaged: string[] = [];
+  // Every file's header is read at once: one after the other, each read waits for the disk.
+  const checks: Promise<string | null>[] = [];
   for await (const [name, handle] of entriesOf(folder)) {
-    if (handle.kind !== "file") continue;
-    let file: File;
-    try {
-      file = await (handle as FileSystemFileHandle).getFile();
-    } catch {
-      continue; // Held elsewhere: the start itself reports that.
-    }
-    if (file.size <= SLOT_HEADER_SIZE) continue;
-    const header = new DataView(await file.slice(0, SLOT_NAME_SIZE + 4).arrayBuffer());
-    const flags = header.getUint32(SLOT_NAME_SIZE);
-    if (flags & sqlite3!.capi.SQLITE_OPEN_DELETEONCLOSE) continue; // A temporary file: nothing to keep.
-    if (header.getUint8(0) === 0) damaged.push(name);
+    if (handle.kind === "file") checks.push(damagedName(name, handle as FileSystemFileHandle));
   }
-  return damaged;
+  return (await Promise.all(checks)).filter((name): name is string => name !== null);
+}
+
+/** `name` when the pool file `handle` holds data under a header without a name, else null. */
+async function damagedName(name: string, handle: FileSystemFileHandle): Promise<string | null> {
+  let file: File;
+  try {
+    file = await handle.getFile();
+  } catch {
+    return null; // Held elsewhere: the start itself reports that.
+  }
+  if (file.size <= SLOT_HEADER_SIZE) return null;
+  const header = new DataView(await file.slice(0, SLOT_NAME_SIZE + 4).arrayBuffer());
+  const flags = header.getUint32(SLOT_NAME_SIZE);
+  if (flags & SQLITE_OPEN_DELETEONCLOSE) return null; // A temporary file: nothing to keep.
+  return header.getUint8(0) === 0 ? name : null;
 }
 
 let releaseLock: (() => void) | undefined;
@@ -141,8 +151,15 @@ async function init(directory: string): Promise<void> {
 }
 
 async function openPool(directory: string): Promise<void> {
-  sqlite3 ??= await sqlite3InitModule();
-  const damaged = await damagedSlots(directory);
+  engine ??= sqlite3InitModule();
+  let damaged: string[];
+  try {
+    // The engine compiles while the pool's files are looked through.
+    [sqlite3, damaged] = await Promise.all([engine, damagedSlots(directory)]);
+  } catch (e) {
+    if (!sqlite3) engine = undefined; // The next start compiles it again.
+    throw e;
+  }
   if (damaged.length > 0) {
     throw new WorkerFailure(
       `The stored database is damaged (${damaged.length} of its files cannot be read as they should).`,
