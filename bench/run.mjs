@@ -12,6 +12,7 @@ const groups = [
       "tsx",
       "bench/chromium/run_in_chromium.mjs",
       "bench/chromium/storage.bench.ts",
+      "bench/chromium/storage_fallback.bench.ts",
       "bench/chromium/sqlite_raw.bench.ts",
     ],
     filter: true,

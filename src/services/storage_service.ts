@@ -48,6 +48,8 @@ export class StorageService extends AbstractService {
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
   readonly openFailure = new ValueNotifier<Error | null>(null);
+  /** "session" once the open database turns out to be kept only until the browser closes (private modes). */
+  readonly storageLifetime = new ValueNotifier<"device" | "session">("device");
   /** A database closed because reading it showed damage; never taken into use. */
   private damagedDatabase: Database | null = null;
   /** Recordings tables known to exist with every column, so each is checked once per start. */
@@ -145,6 +147,13 @@ export class StorageService extends AbstractService {
     if (opened === this.damagedDatabase) return;
     this._database = opened;
     this.openFailure.value = null;
+    this.platform.database.storageLifetime?.().then(
+      (lifetime) => {
+        this.storageLifetime.value = lifetime;
+      },
+      (error: unknown) =>
+        console.log(`*Storage: how long the storage keeps the songs is not known: ${error}`),
+    );
   }
 
   /**

@@ -1,11 +1,11 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
+import { createChosenFiles } from "./chosen_files";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
-import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
+import { createWebDatabaseFactory, requestPersistentStorage, storageEngine } from "./web_database";
 import { createWebFilePicker } from "./web_file_picker";
-import { createWebFiles } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
@@ -28,7 +28,7 @@ export { createWebShareSheet } from "./web_share_sheet";
 export function createWebPlatform(): Platform {
   requestPersistentStorage();
   let preferences: Promise<Preferences> | undefined;
-  const files = createWebFiles();
+  const files = createChosenFiles(() => storageEngine());
   const urlOpener = createWebUrlOpener();
   const audio = createWebAudioPlayers(files);
   return {

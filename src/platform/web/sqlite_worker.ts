@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 import type { SqlStatement, SqlValue } from "../database";
 import { withoutWalMode } from "../database_file";
 import { entriesOf } from "./opfs_entries";
+import { isUnsupportedFailure, poolUnsupportedReason } from "./pool_support";
 import {
   CELL_BLOB,
   CELL_NULL,
@@ -42,7 +43,7 @@ class WorkerFailure extends Error {
   constructor(
     message: string,
     readonly code: number,
-    readonly kind?: "busy" | "damaged",
+    readonly kind?: "busy" | "damaged" | "unsupported",
   ) {
     super(message);
   }
@@ -94,7 +95,11 @@ function lockPool(directory: string): Promise<void> {
   const locks = (self.navigator as Navigator | undefined)?.locks;
   if (!locks) {
     return Promise.reject(
-      new WorkerFailure("This browser cannot keep the database safe (no Web Locks here).", SQLITE_CANTOPEN),
+      new WorkerFailure(
+        "This browser cannot keep the database safe (no Web Locks here).",
+        SQLITE_CANTOPEN,
+        "unsupported",
+      ),
     );
   }
   return new Promise<void>((resolve, reject) => {
@@ -120,6 +125,10 @@ function lockPool(directory: string): Promise<void> {
 
 async function init(directory: string): Promise<void> {
   if (pool) return;
+  // Asked before the lock, so that a browser without the pool's support is told so in every tab.
+  const unsupported = await poolUnsupportedReason();
+  if (unsupported)
+    throw new WorkerFailure(`The database pool cannot open: ${unsupported}.`, SQLITE_CANTOPEN, "unsupported");
   if (!releaseLock) await lockPool(directory);
   try {
     await openPool(directory);
@@ -155,6 +164,13 @@ async function openPool(directory: string): Promise<void> {
     const name = (e as { name?: string }).name;
     if (name === "NoModificationAllowedError" || name === "InvalidStateError") {
       throw new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy");
+    }
+    if (isUnsupportedFailure(e)) {
+      throw new WorkerFailure(
+        `The database pool cannot open here: ${describe(e)}`,
+        SQLITE_CANTOPEN,
+        "unsupported",
+      );
     }
     throw new WorkerFailure(`Could not open the database storage: ${describe(e)}`, SQLITE_CANTOPEN);
   }

@@ -1,7 +1,7 @@
 import { type FileData, FileNotFoundError, type Files } from "../files";
 
-const DOCUMENTS = "documents";
-const DATABASES = "databases";
+export const DOCUMENTS = "documents";
+export const DATABASES = "databases";
 
 /** Raised for a path text that does not name a file inside the app's folders. */
 export class InvalidPathError extends Error {
@@ -50,7 +50,7 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
  * reachable, and no segment may step outside its parent: paths come from stored records and
  * backups, which a crafted file could fill with anything.
  */
-function parse(path: string): { folders: string[]; name: string } {
+export function parse(path: string): { folders: string[]; name: string } {
   if (typeof path !== "string" || !path.startsWith("/"))
     throw new InvalidPathError(String(path), "not absolute");
   const segments = path.slice(1).split("/");
@@ -77,7 +77,7 @@ function isMissing(e: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
-function writeError(path: string, e: unknown): Error {
+export function writeError(path: string, e: unknown): Error {
   switch (errorName(e)) {
     case "QuotaExceededError":
       return new Error(`Not enough storage left to write ${path}.`, { cause: e });
