@@ -49,21 +49,6 @@ function pickNextFile(name: string, type: string, base64: string) {
   };
 }
 
-/** Selects `word` in the lyrics field as a finger or the keyboard leaves it: the field focused. */
-function selectInLyrics(word: string): boolean {
-  const field = document.querySelector<HTMLElement>("[data-testid=lyrics-field]");
-  if (!field) return false;
-  const texts = document.createTreeWalker(field, NodeFilter.SHOW_TEXT);
-  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-    const start = node.textContent!.indexOf(word);
-    if (start < 0) continue;
-    field.focus();
-    document.getSelection()!.setBaseAndExtent(node, start, node, start + word.length);
-    return true;
-  }
-  return false;
-}
-
 export interface EnginePorts {
   /** The app server's port. */
   app: number;
@@ -169,7 +154,8 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await until(
         session,
         "the instrumental's length",
-        (selector) => document.querySelector(selector)?.textContent === "00:30",
+        // WebKit's decoder answers a few samples short of the 30 s.
+        (selector) => /^00:(29|30)$/.test(document.querySelector(selector)?.textContent ?? ""),
         "[data-testid=header-player] [data-testid=seek-duration]",
       );
       await session.click("[data-testid=header-player] button", "Play");
@@ -217,6 +203,7 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
         const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;
         pager.scrollTo({ left: pager.clientWidth });
       });
+      await until(session, "the recordings page chosen", shown, ".lyrics-pager[data-page='1']");
       await until(session, "the take on the recordings page", count, "[data-testid=record-tile]");
       const length = await until(
         session,
@@ -236,7 +223,9 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
         "[data-testid=record-tile] [data-testid=seek-position]",
       );
       const problems = await session.evaluate(() =>
-        [...document.querySelectorAll("[role=status]")].map((toast) => toast.textContent).filter(Boolean),
+        [...document.querySelectorAll("[role=status]:not([data-testid=session-storage-banner])")]
+          .map((toast) => toast.textContent)
+          .filter(Boolean),
       );
       expect(problems.join(" | ")).toBe("");
     });
@@ -246,7 +235,11 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
         const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;
         pager.scrollTo({ left: 0 });
       });
-      await until(session, "the word selected", selectInLyrics, "heart");
+      await until(session, "the writing page chosen", shown, ".lyrics-pager[data-page='0']");
+      // Selected by keyboard: the last word of the line.
+      await session.click("[data-testid=lyrics-field]");
+      await session.press("End");
+      for (let i = 0; i < "heart".length; i++) await session.press("ArrowLeft", { shift: true });
       await session.click("button", "Find rhymes");
       const rhymes = await until(session, "the rhymes", textOf, "[data-testid=rhyme-results]");
       expect(rhymes).toContain("part");

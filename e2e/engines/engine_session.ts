@@ -7,7 +7,7 @@ import puppeteer, { type ElementHandle, type KeyInput, type Page } from "puppete
 export type EngineName = "firefox" | "webkit";
 
 /** A key the suite presses, with Shift held or not. */
-export type Key = "Tab" | "Enter" | "Escape" | "End";
+export type Key = "Tab" | "Enter" | "Escape" | "End" | "ArrowLeft";
 
 export interface EngineSession {
   readonly engine: EngineName;
@@ -61,6 +61,19 @@ function locate(selector: string, text: string | null): Element | null {
   return null;
 }
 
+/** Why `locate` may have found nothing: routes or transitions still moving, or no match at all. */
+function motion(): string {
+  const entering = document.querySelectorAll(".nav-layer:not(.nav-base):not(.nav-shown)").length;
+  const moving = document
+    .getAnimations()
+    .filter((animation) => animation instanceof CSSTransition && animation.playState === "running")
+    .map((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return `${(animation as CSSTransition).transitionProperty} on ${target?.className ?? "?"}`;
+    });
+  return `${entering} routes entering; transitions running: ${moving.join(", ") || "none"}`;
+}
+
 /** Tries `act` until it succeeds, for up to 10 s: a control may still be sliding in or appearing. */
 async function patiently<T>(act: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + 10_000;
@@ -97,7 +110,10 @@ async function openFirefox({ pulseServer }: EngineEnvironment): Promise<EngineSe
   const element = async (selector: string, text?: string) => {
     const handle = await page.evaluateHandle(locate, selector, text ?? null);
     const found = handle.asElement();
-    if (!found) throw new Error(`No ${selector}${text ? ` with "${text}"` : ""} on the page`);
+    if (!found)
+      throw new Error(
+        `No ${selector}${text ? ` with "${text}"` : ""} on the page (${await page.evaluate(motion)})`,
+      );
     return found as ElementHandle<Element>;
   };
   return {
@@ -144,6 +160,7 @@ const KEYS: Record<Key | "Shift", string> = {
   Enter: "\uE007",
   Escape: "\uE00C",
   End: "\uE010",
+  ArrowLeft: "\uE012",
   Shift: "\uE008",
 };
 
@@ -201,7 +218,13 @@ async function openWebKit({ pulseServer, display, driverPort }: EngineEnvironmen
       script: `return (${locate.toString()})(arguments[0], arguments[1]);`,
       args: [selector, text ?? null],
     })) as Record<string, string> | null;
-    if (!found) throw new Error(`No ${selector}${text ? ` with "${text}"` : ""} on the page`);
+    if (!found) {
+      const why = await call("POST", at("/execute/sync"), {
+        script: `return (${motion.toString()})();`,
+        args: [],
+      });
+      throw new Error(`No ${selector}${text ? ` with "${text}"` : ""} on the page (${why})`);
+    }
     return found[ELEMENT]!;
   };
   const keys = (actions: { type: "keyDown" | "keyUp"; value: string }[]) =>

@@ -52,8 +52,11 @@ export async function startSoundServer(): Promise<VirtualDevice> {
 }
 
 export async function startDisplay(): Promise<VirtualDevice> {
-  // -displayfd: the server picks a free display and writes its number to that descriptor.
-  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+  // -displayfd: the server picks a free display and writes its number to that descriptor. With no
+  // window manager the keyboard focus follows the pointer, which rests at the screen's centre: the
+  // screen is sized so that it falls inside the browser's phone-sized window at the top left, or the
+  // page would never have the focus (document.hasFocus() false, so the editor's toolbar never shows).
+  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "800x1280x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   const stop = stopper(child, () => {});

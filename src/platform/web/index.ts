@@ -9,7 +9,7 @@ import { createWebFilePicker } from "./web_file_picker";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
-import { createWebRecorders } from "./web_recorder";
+import { createWebRecorders, isWebKitAlone } from "./web_recorder";
 import { createWebShareReceiver } from "./web_share_receiver";
 import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
@@ -46,7 +46,9 @@ export function createWebPlatform(): Platform {
     urlOpener,
     storeReview: createWebStoreReview(urlOpener),
     audio,
-    recorders: createWebRecorders(audio.takeAudio, files),
+    recorders: createWebRecorders(audio.takeAudio, files, {
+      useMediaRecorder: isWebKitAlone(globalThis.navigator?.userAgent ?? ""),
+    }),
     shareSheet: createWebShareSheet(files),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),
