@@ -113,6 +113,15 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       expect(await session.evaluate(textOf, "[data-testid=project-count]")).toBe("1 project");
     });
 
+    // A WebDriver session of WebKit keeps website data nowhere, as private browsing does: its
+    // private file system is refused, the songs live in IndexedDB for the session, and the app says
+    // so. Firefox's profile keeps them.
+    it(`the session-only storage banner is ${engine === "webkit" ? "shown" : "not shown"}`, async () => {
+      const banner = await session.evaluate(textOf, "[data-testid=session-storage-banner]");
+      if (engine === "webkit") expect(banner).toContain("This browser keeps nothing after you close it");
+      else expect(banner).toBeNull();
+    });
+
     it("a dialog holds the focus itself when it opens, and Shift+Tab goes to its last control", async () => {
       await openSong("Night bus");
       await session.click("[data-testid=lyrics-field]");

@@ -206,6 +206,8 @@ async function openWebKit({ pulseServer, display, driverPort }: EngineEnvironmen
             "--enable-mock-capture-devices=true",
             "--enable-media-stream=true",
             "--autoplay-policy=allow",
+            // The storage features Safari ships with (WebKitGTK keeps them off by default).
+            "--features=+FileSystem,+StorageAPI,+StorageAPIEstimate",
           ],
         },
       },
