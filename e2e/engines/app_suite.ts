@@ -262,6 +262,19 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       );
     });
 
+    it("the about pages promise no share target, which neither engine offers", async () => {
+      await session.click("[data-testid=main-menu]");
+      await session.click("[role=menuitem]", "About and Features");
+      await until(session, "the about pages", shown, "[data-testid=about-pager]");
+      const tutorial = await session.evaluate(() => ({
+        note: document.querySelector("[data-testid=share-tutorial-unavailable]") !== null,
+        steps: document.body.textContent?.includes("Just click on this icon below the video") ?? false,
+      }));
+      expect(tutorial).toEqual({ note: true, steps: false });
+      await session.press("Escape");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
     it("the installed app opens the songs again with the server gone", async () => {
       await until(
         session,

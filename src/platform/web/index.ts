@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
 import { createChosenFiles } from "./chosen_files";
+import { isWebKitAlone } from "./engine";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
@@ -9,7 +10,7 @@ import { createWebFilePicker } from "./web_file_picker";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
-import { createWebRecorders, isWebKitAlone } from "./web_recorder";
+import { createWebRecorders } from "./web_recorder";
 import { createWebShareReceiver } from "./web_share_receiver";
 import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";

@@ -44,16 +44,6 @@ export interface WebRecorderOptions {
   output?: AudioNode;
 }
 
-/**
- * Whether the browser is WebKit alone (Safari, every iOS browser, WebKitGTK): Chromium's and
- * Firefox's agents name WebKit too, but also themselves. WebKitGTK 2.50 ends the page's process
- * when WebCodecs' audio data is read back, as the encoder's muxer does, so takes there go through
- * MediaRecorder, which WebKit records into MP4 natively.
- */
-export function isWebKitAlone(userAgent: string): boolean {
-  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|Edg|Firefox)\//.test(userAgent);
-}
-
 /** The open microphone: its stream, its source on the players' context, and the capture worklet. */
 class MicrophoneSession {
   private readonly listeners = new Set<(message: CaptureMessage) => void>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isWebKitAlone } from "./web_recorder";
+import { isWebKitAlone } from "./engine";
 
 describe("isWebKitAlone", () => {
   it.each([
