@@ -18,13 +18,14 @@ const groups = [
     filter: true,
   },
   {
-    prefixes: ["home_", "editor_", "takes_", "import_"],
+    prefixes: ["home_", "editor_", "recovery_", "takes_", "import_"],
     command: ["npx", "tsx", "bench/screens_main.ts"],
     filter: true,
   },
   { prefixes: ["home_", "editor_"], command: ["npx", "tsx", "bench/engines_bench.ts"], filter: true },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
+  { prefixes: ["backup_"], command: ["npx", "tsx", "bench/backup_bench.ts", only] },
   { prefixes: ["rhymes_"], command: ["npx", "tsx", "bench/rhymes_bench.ts", only] },
   { prefixes: ["relay_"], command: ["npx", "tsx", "bench/relay_bench.ts", only] },
   {

@@ -26,5 +26,8 @@ export function createChosenFiles(engine: () => Promise<StorageEngine>): WebFile
     delete: async (path: string) => (await files()).delete(path),
     exists: async (path: string) => (await files()).exists(path),
     deleteEmptyFolder: async (path: string) => (await files()).deleteEmptyFolder(path),
+    list: async (path: string) => (await files()).list(path),
+    deleteFolder: async (path: string) => (await files()).deleteFolder(path),
+    freeSpace: async () => (await files()).freeSpace(),
   };
 }

@@ -4,6 +4,7 @@ import {
   DOCUMENTS,
   type PositionedChunk,
   parse,
+  storageFreeSpace,
   type WebFileStore,
   writeError,
 } from "./web_files";
@@ -128,6 +129,32 @@ class IdbFiles implements WebFileStore {
   async exists(path: string): Promise<boolean> {
     parse(path);
     return (await done((await this.transaction("readonly")).objectStore(STORE).count(path))) > 0;
+  }
+
+  async list(path: string): Promise<string[]> {
+    parse(path);
+    const keys = await done((await this.transaction("readonly")).objectStore(STORE).getAllKeys(below(path)));
+    // A file below a folder of the folder names that folder once.
+    const names = new Set(
+      keys.map(
+        (key) =>
+          String(key)
+            .slice(path.length + 1)
+            .split("/")[0]!,
+      ),
+    );
+    return [...names].sort();
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    parse(path);
+    const tx = await this.transaction("readwrite");
+    tx.objectStore(STORE).delete(below(path));
+    await committed(tx);
+  }
+
+  freeSpace(): Promise<number | null> {
+    return storageFreeSpace();
   }
 
   async deleteEmptyFolder(path: string): Promise<void> {

@@ -341,6 +341,9 @@ async function handle(request: FallbackRequest, transfer: ArrayBuffer[]): Promis
       return openCopy(request.bytes);
     case "unlink":
       return unlink(request.path);
+    case "checkpoint":
+      // Each commit goes to IndexedDB whole; there is no log to empty.
+      return undefined;
     case "shutdown":
       return shutdown();
     case "storedFiles":

@@ -17,6 +17,7 @@ export type WorkerRequest =
     }
   | { id: number; op: "transaction"; db: number; statements: readonly SqlStatement[] }
   | { id: number; op: "snapshot"; db: number }
+  | { id: number; op: "checkpoint"; db: number }
   | { id: number; op: "openCopy"; bytes: Uint8Array }
   | { id: number; op: "unlink"; path: string }
   | { id: number; op: "shutdown" };

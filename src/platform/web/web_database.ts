@@ -288,6 +288,11 @@ class WebDatabaseFactory implements DatabaseFactory {
   ) {
     this.directory = poolDirectory(pool);
     this.hold = new PoolHold(this.directory, storage);
+    // A hidden page may be ended without another word: its log is emptied into the database first.
+    globalThis.document?.addEventListener("visibilitychange", () => {
+      if (document.visibilityState !== "hidden") return;
+      for (const db of this.open.values()) db.checkpoint();
+    });
   }
 
   private engine(): Promise<StorageEngine> {
@@ -440,6 +445,11 @@ class WebDatabase implements Database {
 
   snapshot(): Promise<Uint8Array> {
     return this.send({ op: "snapshot", db: this.id });
+  }
+
+  /** Empties the log into the database now rather than once writing pauses. */
+  checkpoint(): void {
+    this.send({ op: "checkpoint", db: this.id }).catch(() => undefined);
   }
 
   close(): Promise<void> {

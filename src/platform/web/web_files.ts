@@ -1,7 +1,18 @@
 import { type FileData, FileNotFoundError, type Files } from "../files";
+import { entriesOf } from "./opfs_entries";
 
 export const DOCUMENTS = "documents";
 export const DATABASES = "databases";
+
+/** What the origin's storage quota has left, from the browser's estimate; none when it gives none. */
+export async function storageFreeSpace(): Promise<number | null> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return null;
+  }
+}
 
 /** Raised for a path text that does not name a file inside the app's folders. */
 export class InvalidPathError extends Error {
@@ -196,6 +207,36 @@ class WebFiles implements WebFileStore {
       await dir.removeEntry(name);
     } catch (e) {
       if (isMissing(e) || errorName(e) === "InvalidModificationError") return;
+      throw e;
+    }
+  }
+
+  freeSpace(): Promise<number | null> {
+    return storageFreeSpace();
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { folders, name } = parse(path);
+    const names: string[] = [];
+    try {
+      const dir = await (await this.folder(folders, false)).getDirectoryHandle(name);
+      for await (const [entry] of entriesOf(dir)) names.push(entry);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    return names.sort();
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, false);
+      // Only a folder: removeEntry would also take a file of that name.
+      await dir.getDirectoryHandle(name);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (isMissing(e)) return;
       throw e;
     }
   }
