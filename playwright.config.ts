@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // The cross-engine suite has a runner of its own (e2e/engines/vitest.config.ts).
+  testIgnore: "engines/**",
   fullyParallel: true,
   workers: 4,
   forbidOnly: true,

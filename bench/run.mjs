@@ -22,6 +22,7 @@ const groups = [
     command: ["npx", "tsx", "bench/screens_main.ts"],
     filter: true,
   },
+  { prefixes: ["home_", "editor_"], command: ["npx", "tsx", "bench/engines_bench.ts"], filter: true },
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
   { prefixes: ["backup_"], command: ["npx", "tsx", "bench/backup_bench.ts", only] },

@@ -68,16 +68,27 @@ async function expectFocusInside(container: Locator) {
     .toBe(true);
 }
 
-for (const darkMode of [true, false]) {
+// The app's own colours are listed for a decision; where the system asks for more contrast, every
+// text must reach it.
+for (const [darkMode, contrast] of [
+  [true, "no-preference"],
+  [false, "no-preference"],
+  [true, "more"],
+  [false, "more"],
+] as const) {
   const theme = darkMode ? "dark" : "light";
-  test(`every screen and dialog passes the accessibility scan (${theme} theme)`, async ({ page, seed }) => {
+  const variant = contrast === "more" ? `${theme} theme, more contrast` : `${theme} theme`;
+  test(`every screen and dialog passes the accessibility scan (${variant})`, async ({ page, seed }) => {
     test.setTimeout(120_000);
+    await page.emulateMedia({ contrast });
     await seedSong(seed, page, { darkMode });
     const findings: ContrastFinding[] = [];
     const scan = (screen: string) =>
-      expectNoSeriousAxeFindings(page, { contrast: { screen, findings } }).catch((error: Error) => {
-        throw new Error(`${screen}: ${error.message}`);
-      });
+      expectNoSeriousAxeFindings(page, contrast === "more" ? {} : { contrast: { screen, findings } }).catch(
+        (error: Error) => {
+          throw new Error(`${screen}: ${error.message}`);
+        },
+      );
 
     await page.goto("/");
     await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
@@ -159,7 +170,9 @@ for (const darkMode of [true, false]) {
     await scan("delete takes");
     await page.keyboard.press("Escape");
 
-    writeFileSync(`test-results/contrast-${theme}.json`, JSON.stringify(findings, null, 2));
+    if (contrast !== "more") {
+      writeFileSync(`test-results/contrast-${theme}.json`, JSON.stringify(findings, null, 2));
+    }
   });
 }
 

@@ -22,12 +22,17 @@ export interface AxeScanOptions {
 
 /**
  * Fails on serious or critical accessibility findings of what the page shows now, once the routes'
- * fades have ended (colours in mid-fade are not the screen's). The toasts are the app's shared
+ * fades have ended (colours in mid-fade are not the screen's): every route has entered (a new one
+ * starts its fade a frame after it appears) and no transition runs. The toasts are the app's shared
  * messages, checked where they are made, not with each screen.
  */
 export async function expectNoSeriousAxeFindings(page: Page, options: AxeScanOptions = {}): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+  await page.waitForFunction(
+    () =>
+      document.querySelector(".nav-layer:not(.nav-base):not(.nav-shown)") === null &&
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    undefined,
+    { polling: "raf" },
   );
   const { violations } = await new AxeBuilder({ page }).exclude(".toast-body").analyze();
   const serious = violations.filter(

@@ -1,5 +1,5 @@
 // `npm test`: type check, lint, unit and integration tests in Node, contract tests in Chromium,
-// then the built app end to end in Chromium. Stops at the first failing step.
+// then the built app end to end in Chromium, Firefox and WebKit. Stops at the first failing step.
 import { execFileSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
 import { run } from "./run.mjs";
@@ -65,12 +65,54 @@ function ensureRedisServer() {
 
 ensureRedisServer();
 
+// The cross-engine suite: Firefox ESR, WebKitGTK's WebDriver (with its MiniBrowser), a virtual
+// display for WebKit and a sound server whose null sink lets audio contexts run.
+function ensureOtherEngines() {
+  const needed = [
+    ["firefox-esr", process.env.FIREFOX_PATH ?? "firefox-esr"],
+    ["webkit2gtk-driver", process.env.WEBKIT_WEBDRIVER_PATH ?? "WebKitWebDriver"],
+    ["xvfb", "Xvfb"],
+    ["pulseaudio", "pulseaudio"],
+  ];
+  const missing = needed.filter(([, executable]) => {
+    try {
+      execFileSync("which", [executable], { stdio: "ignore" });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length === 0) return;
+  const packages = missing.map(([name]) => name);
+  let hasApt = false;
+  try {
+    execFileSync("which", ["apt-get"], { stdio: "ignore" });
+    hasApt = true;
+  } catch {}
+  if (process.getuid?.() !== 0 || !hasApt) {
+    console.error(
+      `Missing for the cross-engine tests: install ${packages.join(", ")} (Debian: apt-get install).`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing Debian's ${packages.join(", ")} for the cross-engine tests ...`);
+  const apt = ["-o", "DPkg::Lock::Timeout=600"];
+  execFileSync("apt-get", [...apt, "update", "-qq"], { stdio: "inherit" });
+  execFileSync("apt-get", [...apt, "install", "-y", "-qq", ...packages], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
+ensureOtherEngines();
+
 const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
   ["lint", "npx", ["biome", "check", "."]],
   ["unit and integration tests, Node and Chromium", "npx", ["vitest", "run"]],
   ["build", "node", ["scripts/ensure_build.mjs"]],
   ["end-to-end tests", "npx", ["playwright", "test"]],
+  ["end-to-end tests in Firefox and WebKit", "npx", ["vitest", "run", "-c", "e2e/engines/vitest.config.ts"]],
   [
     "end-to-end tests against the cloud emulators",
     "npx",

@@ -40,6 +40,7 @@ export function App() {
     document.title = "Songquill";
     document.documentElement.style.background = background;
     document.documentElement.style.colorScheme = app.isDarkMode() ? "dark" : "light";
+    document.documentElement.dataset.theme = app.isDarkMode() ? "dark" : "light";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", background);
   }, [app, background]);
 

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import "./app.css";
+import "./more_contrast.css";
 import { createAppServices } from "./app_services";
 import { LazyCloud } from "./cloud/lazy_cloud";
 import { DefaultFirebaseOptions } from "./constant/firebase_options";

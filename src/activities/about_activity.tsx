@@ -7,6 +7,7 @@ import { useText } from "../language/language_context";
 import { STRUCTURE_KEYWORDS } from "../lyrics/lyrics_highlight";
 import { useNavigator } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
+import { ImportService } from "../services/import_service";
 import { GlobeIcon, ShareIcon, SocialIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/use_screen_size";
 import { ActivityHeader } from "./abstract_activity";
@@ -241,6 +242,21 @@ function TutorialPage() {
   const share = text("Share", "Teilen", "Partager");
   // The French word under the icon is longer, so its column takes more room.
   const instructionWidth = screenWidth - (share === "Partager" ? 156 : 130);
+  const sharesOffered = useService(ImportService).shares.offered;
+  if (!sharesOffered) {
+    // No browser but Chromium's lets another app share into an installed web app.
+    return (
+      <div className="about-column about-tutorial" data-testid="share-tutorial-unavailable">
+        <p style={{ ...titleStyle, fontSize: 19, color: fontColor }}>
+          {text(
+            "Importing an instrumental from YouTube works where YouTube can share a video with Songquill: in Chrome and the other Chromium browsers on Android, with Songquill installed. This browser cannot receive shares from other apps.",
+            "Ein Instrumental von YouTube importieren geht dort, wo YouTube ein Video mit Songquill teilen kann: in Chrome und den anderen Chromium-Browsern auf Android, mit installiertem Songquill. Dieser Browser kann nichts aus anderen Apps empfangen.",
+            "Importer une instrumentale depuis YouTube marche là où YouTube peut partager une vidéo avec Songquill : dans Chrome et les autres navigateurs Chromium sur Android, avec Songquill installé. Ce navigateur ne reçoit rien des autres applis.",
+          )}
+        </p>
+      </div>
+    );
+  }
   return (
     <div className="about-column about-tutorial">
       <p style={{ ...titleStyle, fontSize: 19, color: fontColor, whiteSpace: "pre-line" }}>

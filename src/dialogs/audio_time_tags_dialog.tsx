@@ -81,7 +81,7 @@ export function AudioTimeTagsDialog({ player, project }: { player: AudioPlayer; 
       </div>
       {count > 0 && (
         <>
-          <p style={{ ...subtitleStyle, marginTop: 12 }} data-testid="time-tags-count">
+          <p className="muted-text" style={{ ...subtitleStyle, marginTop: 12 }} data-testid="time-tags-count">
             {` ${count} ${count === 1 ? "item" : "items"}`}
           </p>
           <div className="time-tags-chips">

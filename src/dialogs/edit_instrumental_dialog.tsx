@@ -30,7 +30,10 @@ function ImageButton({
   return (
     <button type="button" className="image-button" onClick={onPressed}>
       {image}
-      <span style={{ ...subtitleStyleBold, fontSize: 13, color: Colors.blue, whiteSpace: "pre-line" }}>
+      <span
+        className="accent-text"
+        style={{ ...subtitleStyleBold, fontSize: 13, color: Colors.blue, whiteSpace: "pre-line" }}
+      >
         {caption}
       </span>
     </button>

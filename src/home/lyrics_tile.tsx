@@ -61,6 +61,7 @@ export function LyricsTile({
         {
           text: text("Delete", "Löschen", "Effacer"),
           style: { ...itemStyle, color: Colors.red400 },
+          danger: true,
           onPressed: async () => {
             app.haptics.impact("light");
             if (await confirmDeleteProject(navigator, storage, project, text)) navigator.pop();

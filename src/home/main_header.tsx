@@ -47,6 +47,7 @@ export function MainHeader({ scrolled, statusBarHeight }: { scrolled: number; st
           Lyrics
         </h1>
         <div
+          className="accent-text"
           data-testid="project-count"
           style={{
             ...spanStyle,

@@ -484,6 +484,7 @@ export function LyricsActivity({
       {
         text: text("Delete", "Löschen", "Effacer"),
         style: { ...item, color: Colors.red400 },
+        danger: true,
         onPressed: async () => {
           if (!(await confirmDeleteProject(navigator, storage, project, text))) return;
           navigator.pop();

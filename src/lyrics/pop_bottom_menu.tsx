@@ -10,6 +10,8 @@ export interface TitlePopBottomMenu {
 export interface ItemPopBottomMenu {
   text: string;
   style: CSSProperties;
+  /** A destructive action: shown in the danger colour's high-contrast variant when asked for. */
+  danger?: boolean;
   onPressed: () => void;
 }
 
@@ -32,7 +34,7 @@ export function PopBottomMenu({ title, items, backgroundColor }: PopBottomMenuPr
         <button
           key={item.text}
           type="button"
-          className="pop-bottom-menu-item"
+          className={item.danger ? "pop-bottom-menu-item danger-text" : "pop-bottom-menu-item"}
           style={{ ...item.style, fontWeight: 500 }}
           onClick={item.onPressed}
         >

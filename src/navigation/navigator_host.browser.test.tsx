@@ -98,6 +98,18 @@ describe("routes and the keyboard", () => {
     expect(document.querySelector("[data-testid=behind]")?.closest("[inert]")).toBeNull();
   });
 
+  it("Shift+Tab from a dialog that holds the focus itself goes to its last control, not out of it", async () => {
+    await screenWithOpener((navigator) => void navigator.push(<TitledDialog />, { kind: "dialog" }));
+    document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();
+    await userEvent.keyboard("{Enter}");
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    const dialog = dialogs()[0]!;
+    await vi.waitFor(() => expect(active()).toBe(dialog));
+    await userEvent.keyboard("{Shift>}{Tab}{/Shift}");
+    expect(active()?.textContent).toBe("Save");
+    expect(document.hasFocus()).toBe(true);
+  });
+
   it("a route without a title is named by the control that opened it; a menu focuses its first entry", async () => {
     await screenWithOpener((navigator) => void navigator.push(<Untitled />, { kind: "dialog" }));
     document.querySelector<HTMLElement>("[data-testid=opener]")!.focus();

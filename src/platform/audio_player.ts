@@ -92,11 +92,15 @@ export interface AudioPlayers {
   configureSession(info: AudioSessionInfo | null): void;
 }
 
-/** Raised when a source cannot be loaded (missing, unreadable or undecodable). */
+/**
+ * Raised when a source cannot be loaded (missing, unreadable or undecodable); `unsupportedCodec`
+ * when it is whole but in a codec this device does not decode (an Opus take from another browser).
+ */
 export class AudioLoadError extends Error {
   constructor(
     readonly path: string,
     cause?: unknown,
+    readonly unsupportedCodec = false,
   ) {
     super(`Audio could not be loaded: ${path}${cause ? ` (${cause})` : ""}`);
     this.name = "AudioLoadError";

@@ -14,6 +14,12 @@ export type ShareListener = (items: SharedMediaItem[]) => void;
 
 /** Media and links that other apps share with this one. */
 export interface ShareReceiver {
+  /**
+   * Whether other apps can share into this one here at all. The installed web app is a share
+   * target in Chromium's browsers only: neither WebKit (Safari, every iOS browser) nor Firefox
+   * offers one.
+   */
+  readonly offered: boolean;
   /** The share the app was opened with, once; an empty list when there was none. */
   initialMedia(): Promise<SharedMediaItem[]>;
   /** Shares that arrive while the app runs; answers the function that stops listening. */

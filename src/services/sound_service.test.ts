@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { positionData } from "../models/position_data";
 import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
-import { ProcessingState } from "../platform/audio_player";
+import { AudioLoadError, ProcessingState } from "../platform/audio_player";
 import { createNodePlatform, ManualClock, type NodeClockPlayer } from "../platform/node";
 import { toneWav } from "../testing/audio_fixtures";
 import { consoleLines } from "../testing/console_lines";
@@ -262,6 +262,28 @@ describe("SoundService failures", () => {
       expect((await sound.playRecord(record)).successfully).toBe(true);
       expect(sound.isAudioPlaying()).toBe(true);
       expect(notified()).toBe(1);
+    },
+  );
+
+  it.each([
+    [true, "unsupported-codec"],
+    [false, null],
+  ] as const)(
+    "a take in a codec the device cannot decode (%s) says so in its result",
+    async (unsupported, failure) => {
+      const { platform, take } = await makeSound();
+      const players = platform.audio;
+      const createTakePlayer = players.createTakePlayer.bind(players);
+      players.createTakePlayer = () => {
+        const player = createTakePlayer();
+        player.setFilePath = async (path: string) => {
+          throw new AudioLoadError(path, "no decoder for this file", unsupported);
+        };
+        return player;
+      };
+      const result = await new SoundService(platform).playRecord(await take());
+      expect(result.successfully).toBe(false);
+      expect(result.failure).toBe(failure);
     },
   );
 

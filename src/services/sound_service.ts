@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../foundation/change_notifier";
 import { FunctionResult } from "../models/function_result";
 import type { Recording } from "../models/recording";
-import type { AudioPlayer, AudioPlayers } from "../platform/audio_player";
+import { AudioLoadError, type AudioPlayer, type AudioPlayers } from "../platform/audio_player";
 import type { Platform } from "../platform/platform";
 
 /**
@@ -32,6 +32,7 @@ export class SoundService extends ChangeNotifier {
     if (voice.playing) await voice.pause();
     if (this.beatPlayer?.playing) await this.beatPlayer.pause();
     let successfully = true;
+    let unsupportedCodec = false;
     try {
       await voice.setFilePath(record.path);
       await voice.setVolume(record.voiceModel.voiceVolume / 100);
@@ -46,10 +47,13 @@ export class SoundService extends ChangeNotifier {
       // Whatever beat is left belongs to another take or has no window: it must not play under this one.
       await this.dropBeat();
       successfully = false;
+      unsupportedCodec = error instanceof AudioLoadError && error.unsupportedCodec;
     }
     this.loadedRecording = record;
     this.notifyListeners();
-    return FunctionResult.of(successfully);
+    const result = FunctionResult.of(successfully);
+    if (unsupportedCodec) result.failure = "unsupported-codec";
+    return result;
   }
 
   /** Loads the take, then starts the voice and the beat together; does not wait for the end. */

@@ -2,6 +2,9 @@ import { type RefObject, type UIEvent, useCallback, useEffect, useMemo, useRef, 
 
 /** How far off a page's edge a pager at rest may stand (fractional device pixels). */
 const AT_REST_PX = 1;
+/** Without a `scrollend` event (WebKit), a pager that has not scrolled for this long is at rest. */
+const QUIET_MS = 150;
+const HAS_SCROLL_END = typeof window !== "undefined" && "onscrollend" in window;
 
 export interface ChosenPage {
   /** The page chosen last: where a swipe came to rest, or where `goToPage` sent the pager. */
@@ -10,7 +13,8 @@ export interface ChosenPage {
   goToPage: (target: number) => void;
   /** For the pager element: a swipe chooses the page it comes to rest on. */
   pagerProps: {
-    onScrollEnd: (event: UIEvent<HTMLElement>) => void;
+    onScrollEnd?: (event: UIEvent<HTMLElement>) => void;
+    onScroll?: (event: UIEvent<HTMLElement>) => void;
     onPointerDown: () => void;
   };
 }
@@ -51,10 +55,8 @@ export function useChosenPage(
     [pager, choose],
   );
 
-  const onScrollEnd = useCallback(
-    (event: UIEvent<HTMLElement>) => {
-      const element = event.currentTarget;
-      if (event.target !== element) return;
+  const settle = useCallback(
+    (element: HTMLElement) => {
       const width = Math.max(1, element.clientWidth);
       const nearest = Math.round(element.scrollLeft / width);
       // A slide cut short by another ends between pages: the one that comes to rest decides.
@@ -72,11 +74,32 @@ export function useChosenPage(
     [choose],
   );
 
+  const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(quiet.current), []);
+
   // A finger or a wheel on the pager takes over from a slide on its way.
   const handOver = useCallback(() => {
     slidingTo.current = null;
   }, []);
-  const pagerProps = useMemo(() => ({ onScrollEnd, onPointerDown: handOver }), [onScrollEnd, handOver]);
+  const pagerProps = useMemo(() => {
+    const ownScroll = (event: UIEvent<HTMLElement>) => event.target === event.currentTarget;
+    return HAS_SCROLL_END
+      ? {
+          onScrollEnd: (event: UIEvent<HTMLElement>) => {
+            if (ownScroll(event)) settle(event.currentTarget);
+          },
+          onPointerDown: handOver,
+        }
+      : {
+          onScroll: (event: UIEvent<HTMLElement>) => {
+            if (!ownScroll(event)) return;
+            const element = event.currentTarget;
+            clearTimeout(quiet.current);
+            quiet.current = setTimeout(() => settle(element), QUIET_MS);
+          },
+          onPointerDown: handOver,
+        };
+  }, [settle, handOver]);
   // The wheel's listener is passive: one the browser must wait for would make it scroll every
   // list inside the pager on the main thread, a wheel event at a time.
   useEffect(() => {

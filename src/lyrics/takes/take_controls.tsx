@@ -22,16 +22,21 @@ export function usePlayTake(recording: Recording) {
   const text = useText();
   return async (tellFailure: boolean) => {
     const result = await sound.playRecord(recording);
-    if (!result.successfully && tellFailure) {
-      showStyledToast(
-        toasts,
-        text(
-          "Couldn't play this recording, the audio file may be damaged.",
-          "Diese Aufnahme kann nicht abgespielt werden, möglicherweiße ist die Audio Datei beschädigt.",
-          "Cet enregistrement ne peux pas être joué, le fichier audio est possiblement corrompu.",
-        ),
-      );
-    }
+    if (result.successfully || !tellFailure) return;
+    showStyledToast(
+      toasts,
+      result.failure === "unsupported-codec"
+        ? text(
+            "This recording was made in a browser that records in Opus, which this browser cannot play. Play it in that browser, or in Chrome or Firefox.",
+            "Diese Aufnahme stammt aus einem Browser, der in Opus aufnimmt, und dieser Browser kann Opus nicht abspielen. Spiele sie in jenem Browser ab, oder in Chrome oder Firefox.",
+            "Cet enregistrement vient d'un navigateur qui enregistre en Opus, et ce navigateur ne sait pas le lire. Écoute-le dans ce navigateur-là, ou dans Chrome ou Firefox.",
+          )
+        : text(
+            "Couldn't play this recording, the audio file may be damaged.",
+            "Diese Aufnahme kann nicht abgespielt werden, möglicherweiße ist die Audio Datei beschädigt.",
+            "Cet enregistrement ne peux pas être joué, le fichier audio est possiblement corrompu.",
+          ),
+    );
   };
 }
 

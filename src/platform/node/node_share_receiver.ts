@@ -4,7 +4,10 @@ import type { SharedMediaItem, ShareListener, ShareReceiver } from "../share_rec
 export class NodeShareReceiver implements ShareReceiver {
   private readonly listeners = new Set<{ onShare: ShareListener; onError: (error: unknown) => void }>();
 
-  constructor(private initial: SharedMediaItem[] = []) {}
+  constructor(
+    private initial: SharedMediaItem[] = [],
+    readonly offered = true,
+  ) {}
 
   async initialMedia(): Promise<SharedMediaItem[]> {
     const items = this.initial;

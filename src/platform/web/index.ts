@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
 import { createChosenFiles } from "./chosen_files";
+import { isWebKitAlone } from "./engine";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
@@ -46,7 +47,9 @@ export function createWebPlatform(): Platform {
     urlOpener,
     storeReview: createWebStoreReview(urlOpener),
     audio,
-    recorders: createWebRecorders(audio.takeAudio, files),
+    recorders: createWebRecorders(audio.takeAudio, files, {
+      useMediaRecorder: isWebKitAlone(globalThis.navigator?.userAgent ?? ""),
+    }),
     shareSheet: createWebShareSheet(files),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),

@@ -1,6 +1,7 @@
 import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
 import { ClockPlayer, type PlayerClock, SharedStart, type SoundSpan, timerClock } from "../clock_player";
 import type { Files } from "../files";
+import { isOpusInMp4, playsOpusInMp4 } from "./take_codec";
 import type { WebFileStore } from "./web_files";
 
 /** How far ahead a start is scheduled (beyond the output's blocks), so that every player asked to start in one turn makes it. */
@@ -72,10 +73,11 @@ export class DecodedBuffers {
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
         ? (bytes.buffer as ArrayBuffer)
         : bytes.slice().buffer;
+    const opus = isOpusInMp4(bytes);
     try {
       return await this.context().decodeAudioData(data);
     } catch (error) {
-      throw new AudioLoadError(path, error);
+      throw new AudioLoadError(path, error, opus && !playsOpusInMp4());
     }
   }
 }

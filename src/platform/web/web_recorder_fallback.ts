@@ -8,7 +8,8 @@ const KEPT_CAPTURE_S = 1;
 const COMPARED_S = 0.2;
 const SEARCH_S = 0.25;
 
-const TYPES = ["audio/mp4;codecs=opus", "audio/webm;codecs=opus", "audio/webm"];
+// AAC in MP4 first, as the stored format asks and every engine decodes; Safari records nothing else.
+const TYPES = ["audio/mp4;codecs=mp4a.40.2", "audio/mp4;codecs=opus", "audio/webm;codecs=opus", "audio/webm"];
 
 /**
  * A take recorded by `MediaRecorder`, where WebCodecs cannot encode. The recorder starts at a

@@ -1,4 +1,5 @@
 import { kindOfFile, type SharedMediaItem, type ShareReceiver } from "../share_receiver";
+import { isWebKitAlone } from "./engine";
 
 /** The address the installed app's share target opens; the service worker answers its POST. */
 export const SHARE_TARGET_PATH = "/share-target";
@@ -8,9 +9,13 @@ export const SHARE_TARGET_PATH = "/share-target";
  * or, for files, the service worker's redirect after it stored them (`?share=` with the items).
  * The address is put back to the app's start once read, so a reload does not import again.
  */
-export function createWebShareReceiver(location: Location = globalThis.location): ShareReceiver {
+export function createWebShareReceiver(
+  location: Location = globalThis.location,
+  userAgent: string = globalThis.navigator?.userAgent ?? "",
+): ShareReceiver {
   let taken = false;
   return {
+    offered: !isWebKitAlone(userAgent) && !/Firefox\//.test(userAgent),
     async initialMedia() {
       if (taken || location.pathname !== SHARE_TARGET_PATH) return [];
       taken = true;
