@@ -4,6 +4,9 @@ import type { Recording } from "../models/recording";
 import type { AudioPlayer, AudioPlayers } from "../platform/audio_player";
 import type { Platform } from "../platform/platform";
 
+/** The whole part of a factor in percent; 0.57 * 100 is 56.99999999999999 in floating point, still 57. */
+const wholePercent = (factor: number) => Math.trunc(factor * 100 + 1e-9);
+
 /**
  * Plays a voice take together with the stretch of its project's instrumental (the beat) that was
  * playing when it was recorded. One take is loaded at a time; the two players start in step.
@@ -104,13 +107,13 @@ export class SoundService extends ChangeNotifier {
 
   /** Stores the voice volume in the take and applies it unless the beat is muted. */
   changeVoiceVolume(record: Recording, volume: number): void {
-    record.voiceModel.voiceVolume = Math.trunc(volume * 100);
+    record.voiceModel.voiceVolume = wholePercent(volume);
     if (!record.beatMuted) this.apply(this.voicePlayer?.setVolume(volume));
   }
 
   /** Stores the beat volume in the take and applies it, muted or not. */
   changeBeatVolume(record: Recording, volume: number): void {
-    record.beatModel.beatVolume = Math.trunc(volume * 100);
+    record.beatModel.beatVolume = wholePercent(volume);
     this.apply(this.beatPlayer?.setVolume(volume));
   }
 
