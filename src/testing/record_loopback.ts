@@ -104,6 +104,10 @@ async function renderThroughSoundService(
     },
     createInstrumentalPlayer: () => new WebAudioInstrumentalPlayer(audio),
     configureSession: () => undefined,
+    playClicks: () => () => undefined,
+    createOfflineRender: () => {
+      throw new Error("This render holds no other.");
+    },
   };
   const sound = new SoundService({ audio: players });
   if (!(await sound.playRecord(record)).successfully) throw new Error("The take did not load.");
