@@ -15,6 +15,7 @@ import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
 import { createWebVideoSiteClient } from "./web_video_site_client";
+import { createWebWaveforms } from "./web_waveforms";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     audio,
     recorders: createWebRecorders(audio.takeAudio, files),
     shareSheet: createWebShareSheet(files),
+    waveforms: createWebWaveforms(files),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),
     localeName: () => localeName(globalThis.navigator?.language),

@@ -1,0 +1,57 @@
+import { KeptWaveforms, PEAK_BLOCKS, PeakAccumulator, type Peaks, type Waveforms } from "../waveforms";
+import type { PeaksAnswer, PeaksRequest } from "./peaks_worker";
+import type { WebFileStore } from "./web_files";
+
+/** Decodes in a worker of its own, ended as soon as it has answered, so nothing decoded stays behind. */
+function peaksInWorker(request: PeaksRequest): Promise<Peaks> {
+  const worker = new Worker(new URL("./peaks_worker.ts", import.meta.url), { type: "module" });
+  return new Promise<Peaks>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<PeaksAnswer>) => {
+      if (event.data.ok) resolve(event.data.peaks);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => reject(new Error(event.message || "The outline worker failed."));
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
+}
+
+/** Where the worker cannot decode (no decoder for the sound there): the browser's own decoder. */
+async function peaksOnMainThread({ blob, blocks }: PeaksRequest): Promise<Peaks> {
+  const context = new OfflineAudioContext(1, 1, 44100);
+  const buffer = await context.decodeAudioData(await blob.arrayBuffer());
+  const accumulator = new PeakAccumulator(buffer.length, blocks);
+  accumulator.add(
+    Array.from({ length: buffer.numberOfChannels }, (_, channel) => buffer.getChannelData(channel)),
+  );
+  return accumulator.finish((buffer.length / buffer.sampleRate) * 1000);
+}
+
+/** Outlines of the files in `files`, decoded in a worker and kept beside each file. */
+export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): Waveforms {
+  return new KeptWaveforms(
+    {
+      async fingerprint(path) {
+        const blob = await files.readBlob(path);
+        return blob instanceof File
+          ? `${blob.size}:${blob.lastModified}`
+          : `${blob.size}:${await digest(blob)}`;
+      },
+      read: (path) => files.read(path),
+      write: (path, bytes) => files.write(path, bytes),
+    },
+    async (path) => {
+      const request = { blob: await files.readBlob(path), blocks };
+      try {
+        return await peaksInWorker(request);
+      } catch (error) {
+        console.log(`*Sound: ${path} is outlined on the main thread: ${error}`);
+        return peaksOnMainThread(request);
+      }
+    },
+  );
+}
+
+async function digest(blob: Blob): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
