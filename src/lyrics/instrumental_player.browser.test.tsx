@@ -5,7 +5,7 @@ import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { Project, ProjectType } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import type { AppNavigator } from "../navigation/app_navigator";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, LoopingPlayer } from "../platform/audio_player";
 import { createWebFiles } from "../platform/web";
 import { act } from "../testing/act";
 import { toneWav } from "../testing/audio_fixtures";
@@ -28,7 +28,9 @@ async function beatProject(): Promise<Project> {
   return project;
 }
 
-async function loadedPlayer(mounted: Awaited<ReturnType<typeof mountApp>>): Promise<AudioPlayer> {
+async function loadedPlayer(
+  mounted: Awaited<ReturnType<typeof mountApp>>,
+): Promise<AudioPlayer & LoopingPlayer> {
   const player = mounted.app.audio.createInstrumentalPlayer();
   await player.setFilePath(BEAT);
   return player;

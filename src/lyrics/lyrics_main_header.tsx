@@ -5,7 +5,7 @@ import { subtitleStyle, titleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import type { Project } from "../models/project";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, LoopingPlayer } from "../platform/audio_player";
 import { AppService } from "../services/app_service";
 import { BackIcon, PlusIcon } from "../widgets/icons";
 import { useLongPress } from "../widgets/use_long_press";
@@ -19,7 +19,7 @@ export interface LyricsMainHeaderProps {
   onPlayerLongPress: () => void;
   onAddInstrumental: () => void;
   actions: ReactNode[];
-  player: AudioPlayer;
+  player: AudioPlayer & LoopingPlayer;
   isRecording: boolean;
   showPlayer: boolean;
   title: string;
