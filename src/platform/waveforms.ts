@@ -40,9 +40,11 @@ export class PeakAccumulator {
     this.framesPerBlock = Math.max(1, Math.ceil(totalFrames / blocks));
   }
 
-  add(channels: readonly Float32Array[]): void {
+  /** Adds frames from `startFrame` of the file on (by default, right after the last ones added). */
+  add(channels: readonly Float32Array[], startFrame = this.frame): void {
     const length = channels[0]?.length ?? 0;
     const { min, max, framesPerBlock, blocks } = this;
+    this.frame = startFrame;
     for (const data of channels) {
       let block = Math.min(blocks - 1, Math.floor(this.frame / framesPerBlock));
       let blockEnd = (block + 1) * framesPerBlock - this.frame;
@@ -65,6 +67,19 @@ export class PeakAccumulator {
       max[block] = high;
     }
     this.frame += length;
+  }
+
+  /** Takes in what another accumulator over the same file (another stretch of it) collected. */
+  merge(other: { min: Float32Array; max: Float32Array }): void {
+    for (let i = 0; i < this.blocks; i++) {
+      this.min[i] = Math.min(this.min[i]!, other.min[i]!);
+      this.max[i] = Math.max(this.max[i]!, other.max[i]!);
+    }
+  }
+
+  /** What was collected so far, blocks not reached yet holding no sound (+∞ and −∞). */
+  get collected(): { min: Float32Array; max: Float32Array } {
+    return { min: this.min, max: this.max };
   }
 
   finish(durationMs: number): Peaks {

@@ -2,12 +2,12 @@ import { KeptWaveforms, PEAK_BLOCKS, PeakAccumulator, type Peaks, type Waveforms
 import type { PeaksAnswer, PeaksRequest } from "./peaks_worker";
 import type { WebFileStore } from "./web_files";
 
-/** Decodes in a worker of its own, ended as soon as it has answered, so nothing decoded stays behind. */
-function peaksInWorker(request: PeaksRequest): Promise<Peaks> {
+/** One stretch of the file decoded in a worker of its own, ended as soon as it has answered. */
+function stretchInWorker(request: PeaksRequest): Promise<Extract<PeaksAnswer, { ok: true }>> {
   const worker = new Worker(new URL("./peaks_worker.ts", import.meta.url), { type: "module" });
-  return new Promise<Peaks>((resolve, reject) => {
+  return new Promise<Extract<PeaksAnswer, { ok: true }>>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<PeaksAnswer>) => {
-      if (event.data.ok) resolve(event.data.peaks);
+      if (event.data.ok) resolve(event.data);
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message || "The outline worker failed."));
@@ -15,8 +15,19 @@ function peaksInWorker(request: PeaksRequest): Promise<Peaks> {
   }).finally(() => worker.terminate());
 }
 
+/** Up to four workers, each decoding an equal stretch of the file at once; nothing decoded stays behind. */
+async function peaksInWorkers(blob: Blob, blocks: number): Promise<Peaks> {
+  const parts = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+  const answers = await Promise.all(
+    Array.from({ length: parts }, (_, part) => stretchInWorker({ blob, blocks, part, parts })),
+  );
+  const merged = new PeakAccumulator(1, blocks);
+  for (const answer of answers) merged.merge(answer);
+  return merged.finish(answers[0]!.durationMs);
+}
+
 /** Where the worker cannot decode (no decoder for the sound there): the browser's own decoder. */
-async function peaksOnMainThread({ blob, blocks }: PeaksRequest): Promise<Peaks> {
+async function peaksOnMainThread(blob: Blob, blocks: number): Promise<Peaks> {
   const context = new OfflineAudioContext(1, 1, 44100);
   const buffer = await context.decodeAudioData(await blob.arrayBuffer());
   const accumulator = new PeakAccumulator(buffer.length, blocks);
@@ -40,12 +51,12 @@ export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): W
       write: (path, bytes) => files.write(path, bytes),
     },
     async (path) => {
-      const request = { blob: await files.readBlob(path), blocks };
+      const blob = await files.readBlob(path);
       try {
-        return await peaksInWorker(request);
+        return await peaksInWorkers(blob, blocks);
       } catch (error) {
         console.log(`*Sound: ${path} is outlined on the main thread: ${error}`);
-        return peaksOnMainThread(request);
+        return peaksOnMainThread(blob, blocks);
       }
     },
   );
