@@ -1,11 +1,12 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
+import type { Waveforms } from "../waveforms";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
 import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
 import { createWebFilePicker } from "./web_file_picker";
-import { createWebFiles } from "./web_files";
+import { createWebFiles, type WebFileStore } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
@@ -15,7 +16,6 @@ import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
 import { createWebVideoSiteClient } from "./web_video_site_client";
-import { createWebWaveforms } from "./web_waveforms";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -49,10 +49,21 @@ export function createWebPlatform(): Platform {
     audio,
     recorders: createWebRecorders(audio.takeAudio, files),
     shareSheet: createWebShareSheet(files),
-    waveforms: createWebWaveforms(files),
+    waveforms: lazyWaveforms(files),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),
     localeName: () => localeName(globalThis.navigator?.language),
+  };
+}
+
+/** Outlines are drawn only in the editor: their code is loaded with the first one asked for. */
+function lazyWaveforms(files: WebFileStore): Waveforms {
+  let made: Promise<Waveforms> | null = null;
+  return {
+    peaksOf(path) {
+      made ??= import("./web_waveforms").then(({ createWebWaveforms }) => createWebWaveforms(files));
+      return made.then((waveforms) => waveforms.peaksOf(path));
+    },
   };
 }
 
