@@ -16,7 +16,8 @@ export interface RecordOptions {
   /**
    * A punch-in: the take's sample 0 falls on this file time of `timeline` (whole milliseconds);
    * what is captured before it (the lead-in) is not kept. A take whose first frame comes later
-   * starts where it can, as an ordinary take.
+   * starts where it can, as an ordinary take. A recorder that cannot cut its file (the browser's
+   * MediaRecorder fallback) keeps the lead-in, placed where it sounded.
    */
   fromFileTimeMs?: number;
 }

@@ -393,7 +393,8 @@ export class WebRecorder implements Recorder {
         rate,
         timeline,
         roundTripMs,
-        take.options.fromFileTimeMs,
+        // MediaRecorder's file cannot be cut: there a punch-in keeps its lead-in, placed where it sounded.
+        take.encoding ? take.options.fromFileTimeMs : undefined,
       );
       take.voiceStartMs = placement.voiceStartMs;
       take.dropLeft = placement.dropFrames;
