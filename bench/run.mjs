@@ -24,6 +24,7 @@ const groups = [
   { prefixes: ["sync_"], command: ["npx", "tsx", "bench/cloud_bench.ts", only] },
   { prefixes: ["import_"], command: ["npx", "tsx", "bench/import_bench.ts", only] },
   { prefixes: ["rhymes_"], command: ["npx", "tsx", "bench/rhymes_bench.ts", only] },
+  { prefixes: ["relay_"], command: ["npx", "tsx", "bench/relay_bench.ts", only] },
   {
     prefixes: ["search_"],
     command: ["npx", "tsx", "bench/chromium/run_in_chromium.mjs", "bench/chromium/search.bench.ts"],

@@ -1,5 +1,7 @@
 // A stand-in for the video site on loopback, for the relay's tests, the e2e runs and the
-// benchmarks: the player API of its client library, audio streams and thumbnails.
+// benchmarks: the player API of its client library, its player script, audio streams and
+// thumbnails. Like the site, it hands most streams out behind a signature cipher or with a
+// throttling value that only its player script turns into the one it accepts.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -12,8 +14,13 @@ export interface FakeStream {
   mimeType: string;
   size: number;
   delivery?: Delivery;
-  /** Sent with a plain address (false: only as a cipher the app cannot use). */
-  plain?: boolean;
+  /**
+   * How the address is handed out: as it is ("plain", the default), with a throttling value `n`
+   * the player script must transform ("throttled"), or also behind a signature cipher ("ciphered");
+   * "garbled" hands out a throttling value of characters the site never uses. A download with a
+   * value left as it came is refused.
+   */
+  protection?: "plain" | "throttled" | "ciphered" | "garbled";
 }
 
 export interface FakeVideo {
@@ -21,7 +28,7 @@ export interface FakeVideo {
   title: string;
   streams: FakeStream[];
   thumbnail?: Delivery;
-  /** The site's playability status; "OK" unless given. */
+  /** The site's playability status; "OK" unless given ("HANG": no answer, "GARBAGE": not JSON). */
   status?: string;
 }
 
@@ -35,9 +42,23 @@ export const E2E_VIDEOS: FakeVideo[] = [
     title: "Night Drive Instrumental",
     streams: [
       { itag: 139, bitrate: 48_000, mimeType: AUDIO, size: 40_000 },
-      { itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 300_000 },
+      { itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 300_000, protection: "throttled" },
       { itag: 251, bitrate: 96_000, mimeType: OPUS, size: 200_000 },
     ],
+  },
+  // As most videos of the site: the best stream behind a cipher, with a throttling value.
+  {
+    id: "e2eCipher01",
+    title: "Ciphered Beat",
+    streams: [
+      { itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 200_000, protection: "throttled" },
+      { itag: 251, bitrate: 160_000, mimeType: OPUS, size: 250_000, protection: "ciphered" },
+    ],
+  },
+  {
+    id: "e2eGarbled1",
+    title: "Garbled Beat",
+    streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 50_000, protection: "garbled" }],
   },
   // For the import benchmark: 20 MB, made as it is sent.
   {
@@ -51,6 +72,7 @@ export const E2E_VIDEOS: FakeVideo[] = [
     streams: [{ itag: 140, bitrate: 128_000, mimeType: AUDIO, size: 20 * 64 * 1024, delivery: "slow" }],
   },
   { id: "e2eGone0001", title: "", streams: [], status: "UNPLAYABLE" },
+  { id: "e2eGarbage1", title: "", streams: [], status: "GARBAGE" },
   {
     id: "e2eCut00001",
     title: "Cut Beat",
@@ -98,6 +120,8 @@ export interface FakeVideoSite {
   /** Bytes of streams sent so far, by "id/itag". */
   sent: Map<string, number>;
   videos: Map<string, FakeVideo>;
+  /** The player script it serves; tests swap in others. */
+  playerScript: string;
   /** A fetch that takes the site's hosts to the stand-in (hand it to the relay). */
   fetch: typeof fetch;
   /** Where the stand-in listens. */
@@ -106,6 +130,72 @@ export interface FakeVideoSite {
 }
 
 const CHUNK = 64 * 1024;
+
+/** The player version the stand-in announces. */
+export const FAKE_PLAYER_ID = "fa4e0c1d";
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** The site's signature transform: reversed, then the first and last characters swapped. */
+function transformSignature(signature: string): string {
+  const characters = [...signature].reverse();
+  const first = characters[0]!;
+  characters[0] = characters.at(-1)!;
+  characters[characters.length - 1] = first;
+  return characters.join("");
+}
+
+/** The site's throttling transform: each character moved 7 places along the alphabet, reversed. */
+function transformN(n: string): string {
+  return [...n]
+    .map((character) => {
+      const index = ALPHABET.indexOf(character);
+      return index < 0 ? character : ALPHABET[(index + 7) % 64]!;
+    })
+    .reverse()
+    .join("");
+}
+
+/** The values a stream is handed out with, before the player script has turned them. */
+function rawValues(id: string, stream: FakeStream) {
+  const n = `Nq${id}${stream.itag}w`;
+  return {
+    n: stream.protection === "garbled" ? `${n}");globalThis.x=("` : n,
+    s: `AOq0${id}-${stream.itag}.sig=`,
+  };
+}
+
+/**
+ * The site's player script, in its shape: one function in a wrapper that builds a stream address
+ * object, sets "alr", turns the signature and the throttling value, and hands the object back;
+ * the object's class reads and writes the query. The stand-in checks downloads against the same
+ * transforms written in TypeScript above.
+ */
+export const FAKE_PLAYER_SCRIPT = `var _yt_player={};(function(g){var window=this;
+var Lq=function(a){a=a.split("");a.reverse();var b=a[0];a[0]=a[a.length-1];a[a.length-1]=b;return a.join("")};
+var Mq=function(a){for(var b=[],c=0;c<a.length;c++){var d=Vb.indexOf(a[c]);b.push(d<0?a[c]:Vb[(d+7)%64])}return b.reverse().join("")};
+var Vb="${ALPHABET}";
+g.Pk=function(a){var b=a.indexOf("?");this.base=b<0?a:a.slice(0,b);this.params=[];if(b>=0)for(var c=a.slice(b+1).split("&"),d=0;d<c.length;d++){var e=c[d].indexOf("=");this.params.push([c[d].slice(0,e),c[d].slice(e+1)])}};
+g.k=g.Pk.prototype;
+g.k.get=function(a){for(var b=0;b<this.params.length;b++)if(this.params[b][0]===a)return this.params[b][1];return null};
+g.k.set=function(a,b){for(var c=0;c<this.params.length;c++)if(this.params[c][0]===a){this.params[c][1]=b;return}this.params.push([a,b])};
+g.k.clone=function(){return new g.Pk(this.base+"?"+this.params.map(function(a){return a.join("=")}).join("&"))};
+var Zq=function(a,b="",c=""){a=new g.Pk(a);a.set("alr","yes");c&&a.set(b,encodeURIComponent(Lq(decodeURIComponent(c))));var d=a.get("n");d&&a.set("n",encodeURIComponent(Mq(decodeURIComponent(d))));return a};
+var Ts=function(){return{signatureTimestamp:20123,player:"${FAKE_PLAYER_ID}"}};
+})(_yt_player);
+`;
+
+/** Why a download's address is refused, or null when its values are the transformed ones. */
+function refusal(url: URL, id: string, stream: FakeStream): string | null {
+  const protection = stream.protection ?? "plain";
+  if (protection === "plain") return null;
+  const raw = rawValues(id, stream);
+  if (url.searchParams.get("n") !== transformN(raw.n)) return "throttled: n was not transformed";
+  if (protection === "ciphered" && url.searchParams.get("sig") !== transformSignature(raw.s)) {
+    return "the signature was not deciphered";
+  }
+  return null;
+}
 
 function playerAnswer(video: FakeVideo | undefined, id: string) {
   if (!video) return { playabilityStatus: { status: "ERROR", reason: "Video unavailable" } };
@@ -137,11 +227,17 @@ function playerAnswer(video: FakeVideo | undefined, id: string) {
           quality: "hd1080",
         },
         ...video.streams.map((stream) => {
-          const address = `https://rr1---sn-fake.googlevideo.com/videoplayback?id=${id}&itag=${stream.itag}`;
+          const protection = stream.protection ?? "plain";
+          const raw = rawValues(id, stream);
+          const address = `https://rr1---sn-fake.googlevideo.com/videoplayback?id=${id}&itag=${stream.itag}${
+            protection === "plain" ? "" : `&n=${encodeURIComponent(raw.n)}`
+          }`;
           return {
             itag: stream.itag,
-            ...(stream.plain === false
-              ? { signatureCipher: `s=xyz&sp=sig&url=${encodeURIComponent(address)}` }
+            ...(protection === "ciphered"
+              ? {
+                  signatureCipher: `s=${encodeURIComponent(raw.s)}&sp=sig&url=${encodeURIComponent(address)}`,
+                }
               : { url: address }),
             mimeType: stream.mimeType,
             bitrate: stream.bitrate,
@@ -224,15 +320,31 @@ async function answer(site: FakeVideoSite, request: IncomingMessage, response: S
     const { videoId = "" } = JSON.parse((await bodyOf(request)) || "{}") as { videoId?: string };
     // A site that never answers.
     if (site.videos.get(videoId)?.status === "HANG") return;
+    // A site that changed its answers past what the client library reads.
+    if (site.videos.get(videoId)?.status === "GARBAGE") {
+      return response.writeHead(200, { "Content-Type": "text/html" }).end("<html>Something else</html>");
+    }
     return json(playerAnswer(site.videos.get(videoId), videoId));
   }
   if (path.startsWith("/youtubei/v1/")) return json({});
+  if (path === "/iframe_api") {
+    return response
+      .writeHead(200, { "Content-Type": "text/javascript" })
+      .end(
+        `var scriptUrl = 'https:\\/\\/www.youtube.com\\/s\\/player\\/${FAKE_PLAYER_ID}\\/www-widgetapi.vflset\\/www-widgetapi.js';`,
+      );
+  }
+  if (path === `/s/player/${FAKE_PLAYER_ID}/player_es6.vflset/en_US/base.js`) {
+    return response.writeHead(200, { "Content-Type": "text/javascript" }).end(site.playerScript);
+  }
   if (path === "/videoplayback") {
     const video = site.videos.get(url.searchParams.get("id") ?? "");
     const stream = video?.streams.find(
       (candidate) => String(candidate.itag) === url.searchParams.get("itag"),
     );
     if (!stream) return void response.writeHead(404).end();
+    const refused = refusal(url, video!.id, stream);
+    if (refused) return void response.writeHead(403, { "Content-Type": "text/plain" }).end(refused);
     const key = `${video!.id}/${stream.itag}`;
     return sendStream(response, stream, (bytes) => site.sent.set(key, (site.sent.get(key) ?? 0) + bytes));
   }
@@ -260,6 +372,7 @@ export async function startFakeVideoSite(videos: FakeVideo[] = []): Promise<Fake
     seen: [],
     sent: new Map(),
     videos: new Map(videos.map((video) => [video.id, video])),
+    playerScript: FAKE_PLAYER_SCRIPT,
     fetch: fetchThrough(base),
     base,
     close: () =>

@@ -67,6 +67,16 @@ test("a shared full address becomes a project with the video's audio and thumbna
   await expect(page.getByTestId("artwork")).toHaveCSS("background-image", /^url\("blob:/);
 });
 
+test("the best stream, behind the site's cipher and throttling, imports byte for byte", async ({ page }) => {
+  await page.goto(`/share-target?url=${encodeURIComponent("https://youtu.be/e2eCipher01")}`);
+  await acceptTerms(page);
+  await expect(page.getByTestId("instrumental-name")).toHaveText("Ciphered Beat", { timeout: 15_000 });
+  const files = await documents(page);
+  const audio = Object.keys(files).find((name) => /^e2eCipher01\d{1,3}\.mp3$/.test(name));
+  // The stand-in hands the stream out only with the values its player script turns.
+  expect(files[audio!]).toBe(base64(fakeStreamBytes(251, 0, 250_000)));
+});
+
 for (const [name, id, message] of [
   [
     "an unavailable video",
@@ -74,6 +84,16 @@ for (const [name, id, message] of [
     "This video cannot be imported: it is unavailable or has no audio.",
   ],
   ["a stream cut off half-way", "e2eCut00001", "The audio could not be downloaded."],
+  [
+    "a stream the site's player code cannot turn",
+    "e2eGarbled1",
+    "The video site answered in a way the app cannot read",
+  ],
+  [
+    "an answer of the site the server cannot read",
+    "e2eGarbage1",
+    "The video site answered in a way the app cannot read",
+  ],
   ["a thumbnail that brings no answer", "e2eNoThumb1", "The audio could not be downloaded."],
 ] as const) {
   test(`${name} leaves no file and no project, and says so`, async ({ page }) => {

@@ -36,6 +36,35 @@ function ensureChromium() {
 const chromium = ensureChromium();
 console.log(`Browser tests use ${chromium}`);
 
+// The tests of several relay instances start a Redis server of their own (Debian's redis-server).
+function ensureRedisServer() {
+  const executable = process.env.REDIS_SERVER ?? "redis-server";
+  try {
+    execFileSync(executable, ["--version"], { stdio: "ignore" });
+    return;
+  } catch {}
+  let hasApt = false;
+  try {
+    execFileSync("which", ["apt-get"], { stdio: "ignore" });
+    hasApt = true;
+  } catch {}
+  if (process.getuid?.() !== 0 || !hasApt || process.env.REDIS_SERVER) {
+    console.error(
+      "No redis-server found. Install it (Debian: apt-get install redis-server) or set REDIS_SERVER to its executable.",
+    );
+    process.exit(1);
+  }
+  console.log("Installing Debian's redis-server for the tests of several relay instances ...");
+  const apt = ["-o", "DPkg::Lock::Timeout=600"];
+  execFileSync("apt-get", [...apt, "update", "-qq"], { stdio: "inherit" });
+  execFileSync("apt-get", [...apt, "install", "-y", "-qq", "redis-server"], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
+ensureRedisServer();
+
 const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
   ["lint", "npx", ["biome", "check", "."]],

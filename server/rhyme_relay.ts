@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Handler } from "./app_server";
+import { MemoryRhymeStore, type RhymeLimits, type RhymeStore } from "./relay_state";
 import { answerBadTarget, answerText, requestTarget } from "./request_target";
 
 /** The one path of the relay. Nothing else under /api/ is served. */
@@ -35,10 +36,26 @@ export interface RhymeRelayOptions {
   /** Upstream requests one client may cause per hour; a tenth of the budget unless set. */
   clientPerHour?: number;
   failureTtlMs?: number;
+  /** Where answers, failures and budgets are kept; this process's memory unless given. */
+  store?: RhymeStore;
   /** An origin allowed to call the relay from another site (when the app is hosted elsewhere). */
   allowOrigin?: string;
   now?: () => number;
   log?: (line: string) => void;
+}
+
+/** The limits the options give, with the defaults filled in. */
+export function rhymeLimitsOf(options: RhymeRelayOptions): RhymeLimits {
+  const upstreamPerHour = options.upstreamPerHour ?? RHYME_LIMITS.upstreamPerHour;
+  return {
+    cacheEntries: options.cacheEntries ?? RHYME_LIMITS.cacheEntries,
+    cacheTtlMs: options.cacheTtlMs ?? RHYME_LIMITS.cacheTtlMs,
+    failureTtlMs: options.failureTtlMs ?? RHYME_LIMITS.failureTtlMs,
+    upstreamPerHour,
+    clientPerHour:
+      options.clientPerHour ?? Math.max(1, Math.round(upstreamPerHour * RHYME_LIMITS.clientShare)),
+    trackedClients: RHYME_LIMITS.trackedClients,
+  };
 }
 
 /** The relay's options from the environment; a wrong setting stops the start with a clear message. */
@@ -142,102 +159,6 @@ class UpstreamError extends Error {
   }
 }
 
-/** Keeps the most recently used values for a while; the oldest goes first when it is full. */
-class TimedCache<T> {
-  private readonly entries = new Map<string, { value: T; expires: number }>();
-
-  constructor(
-    private readonly capacity: number,
-    private readonly ttlMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  get(key: string): T | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    if (entry.expires <= this.now()) return undefined;
-    this.entries.set(key, entry);
-    return entry.value;
-  }
-
-  set(key: string, value: T): void {
-    this.entries.delete(key);
-    while (this.entries.size >= this.capacity) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.entries.delete(oldest.value);
-    }
-    this.entries.set(key, { value, expires: this.now() + this.ttlMs });
-  }
-}
-
-/** A token bucket refilled evenly over the hour. */
-class HourlyBudget {
-  private tokens: number;
-  private last: number;
-
-  constructor(
-    private readonly perHour: number,
-    private readonly now: () => number,
-  ) {
-    this.tokens = perHour;
-    this.last = now();
-  }
-
-  private refill(): void {
-    const now = this.now();
-    this.tokens = Math.min(this.perHour, this.tokens + ((now - this.last) * this.perHour) / 3_600_000);
-    this.last = now;
-  }
-
-  get full(): boolean {
-    this.refill();
-    return this.tokens >= this.perHour;
-  }
-
-  /** Milliseconds until a token is there; 0 when one is there now. */
-  waitMs(): number {
-    this.refill();
-    if (this.tokens >= 1) return 0;
-    // Rounded first: the refill's floating point would otherwise add a second now and then.
-    return Math.ceil(Math.round(((1 - this.tokens) * 3_600_000) / this.perHour));
-  }
-
-  take(): void {
-    this.refill();
-    this.tokens -= 1;
-  }
-}
-
-/** One bucket per client, forgetting the clients that have their whole share again. */
-class ClientBudgets {
-  private readonly budgets = new Map<string, HourlyBudget>();
-
-  constructor(
-    private readonly perHour: number,
-    private readonly capacity: number,
-    private readonly now: () => number,
-  ) {}
-
-  of(client: string): HourlyBudget {
-    let budget = this.budgets.get(client);
-    if (!budget) {
-      if (this.budgets.size >= this.capacity) this.forget();
-      budget = new HourlyBudget(this.perHour, this.now);
-      this.budgets.set(client, budget);
-    }
-    return budget;
-  }
-
-  private forget(): void {
-    for (const [client, budget] of this.budgets) if (budget.full) this.budgets.delete(client);
-    // Still full of busy clients: the longest known goes, which at worst gives it a fresh share.
-    const oldest = this.budgets.keys().next();
-    if (this.budgets.size >= this.capacity && !oldest.done) this.budgets.delete(oldest.value);
-  }
-}
-
 /**
  * The client a request counts against: its IPv4 address, or the /64 network of an IPv6 address
  * (one device is given a whole /64 and can change addresses inside it at will).
@@ -268,61 +189,44 @@ export function createRhymeRelay(options: RhymeRelayOptions = {}): Handler {
   const upstream = parseUpstream(options.upstream ?? DEFAULT_RHYME_UPSTREAM);
   const timeoutMs = options.timeoutMs ?? RHYME_LIMITS.timeoutMs;
   const maxBytes = options.maxResponseBytes ?? RHYME_LIMITS.maxResponseBytes;
-  const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const cacheEntries = options.cacheEntries ?? RHYME_LIMITS.cacheEntries;
-  const answers = new TimedCache<string>(cacheEntries, options.cacheTtlMs ?? RHYME_LIMITS.cacheTtlMs, now);
-  const failures = new TimedCache<Outcome>(
-    cacheEntries,
-    options.failureTtlMs ?? RHYME_LIMITS.failureTtlMs,
-    now,
-  );
-  const perHour = options.upstreamPerHour ?? RHYME_LIMITS.upstreamPerHour;
-  const budget = new HourlyBudget(perHour, now);
-  const clients = new ClientBudgets(
-    options.clientPerHour ?? Math.max(1, Math.round(perHour * RHYME_LIMITS.clientShare)),
-    RHYME_LIMITS.trackedClients,
-    now,
-  );
+  const store = options.store ?? new MemoryRhymeStore(rhymeLimitsOf(options), options.now);
   // Lookups of the same word that arrive together share one upstream request.
   const pending = new Map<string, Promise<Outcome>>();
 
-  const lookUp = (query: RhymeQuery, client: string): Promise<Outcome> => {
+  const fetchAndKeep = async (key: string, query: RhymeQuery): Promise<Outcome> => {
+    try {
+      const body = await askUpstream(upstream, query, timeoutMs, maxBytes);
+      await store.keepAnswer(key, body);
+      return { status: 200, body };
+    } catch (error) {
+      const status = error instanceof UpstreamError ? error.status : 502;
+      // The word stays out of the log: it is a piece of someone's lyrics.
+      log(`*Relay: the rhyme service failed (${status}): ${error instanceof Error ? error.message : error}`);
+      await store.keepFailure(key, status);
+      return { status, message: FAILURE_TEXT[status] };
+    }
+  };
+
+  const lookUp = async (query: RhymeQuery, client: string): Promise<Outcome> => {
     const key = `${query.lang}\n${query.word}`;
-    const cached = answers.get(key);
-    if (cached !== undefined) return Promise.resolve({ status: 200, body: cached });
+    const known = await store.recall(key);
+    if (known.answer !== undefined) return { status: 200, body: known.answer };
     const running = pending.get(key);
     if (running) return running;
-    const failed = failures.get(key);
-    if (failed) return Promise.resolve(failed);
-    const share = clients.of(client);
-    const waitMs = Math.max(budget.waitMs(), share.waitMs());
-    if (waitMs > 0) {
-      const status = budget.waitMs() > 0 ? 503 : 429;
-      return Promise.resolve({
-        status,
-        message: FAILURE_TEXT[status],
-        retryAfterS: Math.ceil(waitMs / 1000),
-      });
+    if (known.failure) return { status: known.failure, message: FAILURE_TEXT[known.failure] };
+    const spending = await store.spend(client);
+    if (!spending.spent) {
+      return {
+        status: spending.status,
+        message: FAILURE_TEXT[spending.status],
+        retryAfterS: Math.ceil(spending.waitMs / 1000),
+      };
     }
-    budget.take();
-    share.take();
-    const request = askUpstream(upstream, query, timeoutMs, maxBytes)
-      .then((body): Outcome => {
-        answers.set(key, body);
-        return { status: 200, body };
-      })
-      .catch((error: unknown): Outcome => {
-        const status = error instanceof UpstreamError ? error.status : 502;
-        // The word stays out of the log: it is a piece of someone's lyrics.
-        log(
-          `*Relay: the rhyme service failed (${status}): ${error instanceof Error ? error.message : error}`,
-        );
-        const outcome: Outcome = { status, message: FAILURE_TEXT[status] };
-        failures.set(key, outcome);
-        return outcome;
-      })
-      .finally(() => pending.delete(key));
+    // Another lookup of the word may have started while this one spent its share; it waits for it.
+    const started = pending.get(key);
+    if (started) return started;
+    const request = fetchAndKeep(key, query).finally(() => pending.delete(key));
     pending.set(key, request);
     return request;
   };

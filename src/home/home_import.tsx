@@ -53,6 +53,13 @@ export function useHomeImports(): HomeImports {
           "Le serveur ne peut pas prendre ce téléchargement maintenant. Réessaie plus tard.",
         );
       }
+      if (error instanceof VideoSiteError && error.kind === "unreadable") {
+        return text(
+          "The video site answered in a way the app cannot read right now. Please try again later.",
+          "Die Videoseite hat so geantwortet, dass die App es gerade nicht lesen kann. Bitte versuche es später erneut.",
+          "Le site vidéo a répondu d'une façon que l'appli ne sait pas lire pour l'instant. Réessaie plus tard.",
+        );
+      }
       if (error instanceof VideoSiteError) {
         return text(
           "The audio could not be downloaded. Please check your connection and try again.",

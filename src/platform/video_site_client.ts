@@ -37,7 +37,9 @@ export type VideoSiteErrorKind =
   /** The server's limits: too many downloads at once, a file too large. */
   | "refused"
   /** The stream ended before its announced length. */
-  | "cut";
+  | "cut"
+  /** The site answered in a form the server could not read (its data, or its player's code). */
+  | "unreadable";
 
 export class VideoSiteError extends Error {
   constructor(
@@ -116,7 +118,9 @@ export class RelayVideoSiteClient implements VideoSiteClient {
         ? "unavailable"
         : response.status === 429 || response.status === 413
           ? "refused"
-          : "network";
+          : response.status === 502 && response.headers.get("relay-failure") === "unreadable"
+            ? "unreadable"
+            : "network";
     throw new VideoSiteError(kind, `GET ${path}: ${response.status} ${message}`.trim());
   }
 

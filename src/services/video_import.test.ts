@@ -32,6 +32,11 @@ const VIDEOS: FakeVideo[] = [
     streams: [{ itag: 140, bitrate: 1, mimeType: AUDIO, size: 300_000, delivery: "cut" }],
   },
   { id: "goneVideo01", title: "", streams: [], status: "UNPLAYABLE" },
+  {
+    id: "garbled0001",
+    title: "G",
+    streams: [{ itag: 140, bitrate: 1, mimeType: AUDIO, size: 10, protection: "garbled" }],
+  },
   { id: "noThumb0001", title: "T", streams: [], thumbnail: "missing" },
   { id: "cutThumb001", title: "T", streams: [], thumbnail: "cut" },
 ];
@@ -103,16 +108,13 @@ describe("downloading a video's audio through the relay", () => {
   it.each([
     ["a stream cut off half-way", "cutVideo001", "network"],
     ["an unavailable video", "goneVideo01", "unavailable"],
-  ])("fails for %s and leaves no file behind", async (_case, id) => {
+    ["a stream the site's player code cannot turn", "garbled0001", "unreadable"],
+  ])("fails for %s, says which, and leaves no file behind", async (_case, id, kind) => {
     const before = await documents();
-    await expect(services.storage.downloadAudioFromVideoId(id)).rejects.toThrow();
-    expect(await documents()).toEqual(before);
-  });
-
-  it("reports an unavailable video as such", async () => {
-    const failure = await services.storage.downloadAudioFromVideoId("goneVideo01").catch((error) => error);
+    const failure = await services.storage.downloadAudioFromVideoId(id).catch((error) => error);
     expect(failure).toBeInstanceOf(VideoSiteError);
-    expect((failure as VideoSiteError).kind).toBe("unavailable");
+    expect((failure as VideoSiteError).kind).toBe(kind);
+    expect(await documents()).toEqual(before);
   });
 });
 
