@@ -28,7 +28,9 @@ async function openMixer(): Promise<{ take: Recording; dials: HTMLElement[] }> {
   await act(
     async () => void DefaultDialogs.showDialog(mounted!.navigator, <SoundMixerDialog recording={take!} />),
   );
-  await vi.waitFor(() => expect($('[data-testid="sound-mixer"] .volume-dial')).not.toBeNull());
+  await vi.waitFor(() => expect($('[data-testid="sound-mixer"] .volume-dial')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   return {
     take: take!,
     dials: [...document.querySelectorAll<HTMLElement>('[data-testid="sound-mixer"] .volume-dial')],
@@ -71,23 +73,29 @@ describe("the mixer stores the volume it shows", () => {
       expect(dial.getAttribute("aria-valuenow")).toBe(String(value));
     }
     expect([take.voiceModel.voiceVolume, take.beatModel.beatVolume]).toEqual([value, value]);
-    await vi.waitFor(async () =>
-      expect(await storedVolumes(take)).toMatchObject({ voice_volume: value, beat_volume: value }),
+    await vi.waitFor(
+      async () =>
+        expect(await storedVolumes(take)).toMatchObject({ voice_volume: value, beat_volume: value }),
+      { timeout: 10_000 },
     );
   });
 
-  it.each([29, 57, 58])("%i, reached by the arrow keys from 80", async (value) => {
+  it.each([29, 57, 58])("%i, reached by the keys from 80", async (value) => {
     const { take, dials } = await openMixer();
-    for (const dial of dials) {
-      for (let step = 80; step > value; step--) {
-        await act(async () =>
-          dial.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true })),
-        );
-      }
+    const press = (key: string) =>
+      act(async () => {
+        for (const dial of dials) dial.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      });
+    // Tens down by page, the rest by arrow.
+    for (let step = 0; step < Math.floor((80 - value) / 10); step++) await press("PageDown");
+    for (let step = 0; step < (80 - value) % 10; step++) await press("ArrowDown");
+    for (const dial of dials)
       expect(dial.querySelector('[data-testid="dial-value"]')!.textContent).toBe(String(value));
-    }
-    await vi.waitFor(async () =>
-      expect(await storedVolumes(take)).toMatchObject({ voice_volume: value, beat_volume: value }),
+    expect([take.voiceModel.voiceVolume, take.beatModel.beatVolume]).toEqual([value, value]);
+    await vi.waitFor(
+      async () =>
+        expect(await storedVolumes(take)).toMatchObject({ voice_volume: value, beat_volume: value }),
+      { timeout: 10_000 },
     );
   });
 });

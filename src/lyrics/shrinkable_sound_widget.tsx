@@ -140,7 +140,19 @@ export function ShrinkableSoundWidget({
           className="sound-widget-loop-end"
           data-testid="end-loop"
           style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue700 }}
-          onClick={() => player.setLoop(null)}
+          onClick={() => {
+            // A take is placed on the instrumental as it runs: it may not jump under it.
+            if (!isRecording) player.setLoop(null);
+            else
+              showStyledToast(
+                toasts,
+                text(
+                  "The loop ends with your take.",
+                  "Die Schleife endet mit deiner Aufnahme.",
+                  "La boucle s'arrête avec ta prise.",
+                ),
+              );
+          }}
         >
           {text("End loop", "Schleife beenden", "Arrêter la boucle")}
         </button>
