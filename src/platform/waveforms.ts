@@ -179,6 +179,9 @@ export class KeptWaveforms implements Waveforms {
       .catch(() => null);
     if (!peaks) {
       peaks = await this.compute(path);
+      // The file may have been deleted or replaced meanwhile: its outline is kept only while it stands.
+      const still = await this.store.fingerprint(path).catch(() => null);
+      if (still !== fingerprint) return peaks;
       await this.store
         .write(keptAt, encodePeaksFile(peaks, fingerprint))
         .catch((error: unknown) => console.log(`*Sound: the outline of ${path} was not kept: ${error}`));

@@ -51,13 +51,15 @@ describe("outlines of audio files in the browser", () => {
   it("are decoded in a worker, kept beside the file and made again when it changes", async () => {
     await withScratchFiles(async (files) => {
       const path = "/documents/beat.wav";
-      const channels = stereo(44100, (i) => Math.sin(i / 40) * (i / 44100));
+      // Eight seconds of stereo (1.4 MB): decoded by several workers, a stretch each.
+      const frames = 8 * 44100;
+      const channels = stereo(frames, (i) => Math.sin(i / 40) * (i / frames));
       await files.write(path, wavBytes(channels, 44100));
       const peaks = await createWebWaveforms(files, 50).peaksOf(path);
-      const expected = new PeakAccumulator(44100, 50);
+      const expected = new PeakAccumulator(frames, 50);
       expected.add(channels);
-      const reference = expected.finish(1000);
-      expect(peaks.durationMs).toBeCloseTo(1000, 0);
+      const reference = expected.finish(8000);
+      expect(peaks.durationMs).toBeCloseTo(8000, 0);
       for (let block = 0; block < 50; block++) {
         expect(peaks.max[block]).toBeCloseTo(reference.max[block]!, 3);
         expect(peaks.min[block]).toBeCloseTo(reference.min[block]!, 3);

@@ -1,3 +1,4 @@
+import { SerialQueue } from "../serial_queue";
 import { KeptWaveforms, PEAK_BLOCKS, PeakAccumulator, type Peaks, type Waveforms } from "../waveforms";
 import type { PeaksAnswer, PeaksRequest } from "./peaks_worker";
 import type { WebFileStore } from "./web_files";
@@ -15,9 +16,13 @@ function stretchInWorker(request: PeaksRequest): Promise<Extract<PeaksAnswer, { 
   }).finally(() => worker.terminate());
 }
 
+/** Below this a file (a take) is decoded by one worker: more would cost more to start than they save. */
+const SPLIT_BYTES = 1_000_000;
+
 /** Up to four workers, each decoding an equal stretch of the file at once; nothing decoded stays behind. */
 async function peaksInWorkers(blob: Blob, blocks: number): Promise<Peaks> {
-  const parts = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+  const cores = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+  const parts = blob.size < SPLIT_BYTES ? 1 : cores;
   const answers = await Promise.all(
     Array.from({ length: parts }, (_, part) => stretchInWorker({ blob, blocks, part, parts })),
   );
@@ -39,6 +44,8 @@ async function peaksOnMainThread(blob: Blob, blocks: number): Promise<Peaks> {
 
 /** Outlines of the files in `files`, decoded in a worker and kept beside each file. */
 export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): Waveforms {
+  // One file at a time: a page of take tiles does not start a crowd of decoders at once.
+  const queue = new SerialQueue();
   return new KeptWaveforms(
     {
       async fingerprint(path) {
@@ -50,15 +57,16 @@ export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): W
       read: (path) => files.read(path),
       write: (path, bytes) => files.write(path, bytes),
     },
-    async (path) => {
-      const blob = await files.readBlob(path);
-      try {
-        return await peaksInWorkers(blob, blocks);
-      } catch (error) {
-        console.log(`*Sound: ${path} is outlined on the main thread: ${error}`);
-        return peaksOnMainThread(blob, blocks);
-      }
-    },
+    (path) =>
+      queue.run(async () => {
+        const blob = await files.readBlob(path);
+        try {
+          return await peaksInWorkers(blob, blocks);
+        } catch (error) {
+          console.log(`*Sound: ${path} is outlined on the main thread: ${error}`);
+          return peaksOnMainThread(blob, blocks);
+        }
+      }),
   );
 }
 
