@@ -152,8 +152,8 @@ async function recordOnTimeline(
   const leadIn = options.leadInMs ?? 0;
   await player.seek(options.seekMs - leadIn);
   await player.play();
-  // A punch-in starts the recorder with the instrumental, as the editor does.
-  if (!leadIn) await sleep(300);
+  // The loop settles in the first moments of sound; a punch-in's recorder starts within its lead-in all the same.
+  await sleep(300);
   const called = performance.now();
   await recorder.start({
     path: TAKE_PATH,
@@ -162,7 +162,7 @@ async function recordOnTimeline(
     fromFileTimeMs: leadIn ? options.seekMs : undefined,
   });
   const startLatencyMs = performance.now() - called;
-  await sleep(options.takeMs + leadIn);
+  await sleep(options.takeMs + Math.max(0, leadIn - 300));
   const take = await recorder.stop();
   await player.dispose();
   await recorder.release();
