@@ -98,7 +98,7 @@ export default defineConfig({
   ],
   resolve: { alias: reactOnPreact },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move it.
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "@journeyapps/wa-sqlite"] },
   worker: { format: "es", plugins: () => [sqliteWithoutUnusedParts(), licenses.collect()] },
   build: { target: "es2022" },
   // The dev server hands the relay routes to `npm start`'s server when it runs beside it.

@@ -25,7 +25,7 @@ export default defineConfig({
   plugins: [sqliteWithoutUnusedParts()],
   resolve: { alias: reactOnPreact },
   optimizeDeps: {
-    exclude: ["@sqlite.org/sqlite-wasm"],
+    exclude: ["@sqlite.org/sqlite-wasm", "@journeyapps/wa-sqlite"],
     // Bundled before the first browser test: a dependency found halfway reloads the page and
     // leaves the running test with a second copy of the UI library.
     include: [

@@ -2,9 +2,15 @@
 // instrumental each) and retrieving them onto an empty device, at 25 and 100 projects, with the
 // number of SDK calls beside each time and the 100-to-25 ratios that show whether both grow linearly;
 // the most audio held by uploads in flight at once, which must not grow with the backlog; and the
-// retrieval of 100 and 500 small projects (2 takes of 2 KB and a 4 KB instrumental each).
+// retrieval of 100 and 500 small projects (2 takes of 2 KB and a 4 KB instrumental each); the
+// 50-trial race of two devices sending a take under the same id at the same moment, counting the
+// takes missing afterwards; and what the version checks cost: the upload of 100 small projects
+// with its transactions against the same writes made without them.
+import type { CloudTransaction, CloudWrite } from "../src/cloud/cloud_backend";
 import { type CloudDevice, cloudDevice, storeSampleProject, until } from "../src/cloud/emulator/cloud_device";
 import { resetEmulators, startEmulators } from "../src/cloud/emulator/emulators";
+import { raceTakes, takesLost } from "../src/cloud/emulator/take_race";
+import { sharedSong } from "../src/cloud/emulator/two_devices";
 import { type Figure, round } from "./figure";
 
 const only = process.argv[2] ?? "";
@@ -98,6 +104,64 @@ async function measureRetrieval(hosts: Hosts, count: number): Promise<number> {
   }
 }
 
+/** The 50-trial race on one shared song; answers the takes missing from the cloud or a device. */
+async function measureTakeRace(hosts: Hosts): Promise<number> {
+  await resetEmulators(hosts);
+  const devices: CloudDevice[] = [];
+  try {
+    const device = async () => {
+      const made = await cloudDevice(hosts, "bench");
+      devices.push(made);
+      return made;
+    };
+    const { a, b, song, onB } = await sharedSong(device, { takes: 1 });
+    let lost = 0;
+    for (let trial = 0; trial < 50; trial++) lost += takesLost(await raceTakes(a, b, song, onB, trial));
+    return lost;
+  } finally {
+    await Promise.all(devices.map((device) => device.dispose()));
+  }
+}
+
+/**
+ * The same writes without their checks: every read outside a transaction and the writes as one
+ * plain batch. What a version that trusted no revision would do; only for the comparison.
+ */
+function withoutChecks(device: CloudDevice): void {
+  const backend = device.backend;
+  backend.transact = async <T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> => {
+    const writes: CloudWrite[] = [];
+    const result = await work({
+      get: (path) => backend.getDocument(path),
+      write: (write) => writes.push(write),
+    });
+    if (writes.length > 0) await backend.commit(writes);
+    return result;
+  };
+}
+
+/** Upload of 100 small projects, with or without the checks; the median of three runs. */
+async function measureChecks(hosts: Hosts): Promise<{ checked: number; unchecked: number }> {
+  const times = { checked: [] as number[], unchecked: [] as number[] };
+  for (let run = 0; run < 3; run++) {
+    for (const checked of [true, false]) {
+      await resetEmulators(hosts);
+      const phone = await cloudDevice(hosts, "bench");
+      try {
+        if (!checked) withoutChecks(phone);
+        await storeProjects(phone, 100, { takes: 2, takeBytes: 2000, instrumentalBytes: 4000 });
+        const start = performance.now();
+        await backUp(phone);
+        times[checked ? "checked" : "unchecked"].push(performance.now() - start);
+      } finally {
+        await phone.dispose();
+      }
+    }
+  }
+  const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+  return { checked: median(times.checked), unchecked: median(times.unchecked) };
+}
+
 async function measure(hosts: Hosts, count: number): Promise<Run> {
   await resetEmulators(hosts);
   const devices: CloudDevice[] = [];
@@ -137,6 +201,8 @@ try {
   const large = await measure(emulators.hosts, 100);
   const retrieve100 = await measureRetrieval(emulators.hosts, 100);
   const retrieve500 = await measureRetrieval(emulators.hosts, 500);
+  const raceLost = await measureTakeRace(emulators.hosts);
+  const checks = await measureChecks(emulators.hosts);
   console.log = quiet;
   /** The figures of one direction: both sizes, their SDK calls, and how both grow from 25 to 100. */
   const direction = (kind: "upload" | "retrieve"): Figure[] => {
@@ -169,6 +235,13 @@ try {
     { name: "sync_retrieve_500_projects_ms", value: round(retrieve500, 1), unit: "ms", n: 500 },
     { name: "sync_retrieve_100_small_projects_ms", value: round(retrieve100, 1), unit: "ms", n: 100 },
     { name: "sync_retrieve_ratio_500_to_100", value: round(retrieve500 / retrieve100, 2), unit: "x", n: 5 },
+    { name: "sync_concurrent_take_trials_lost", value: raceLost, unit: "takes", n: 50 },
+    {
+      name: "sync_transaction_overhead_pct",
+      value: round((100 * (checks.checked - checks.unchecked)) / checks.unchecked, 1),
+      unit: "%",
+      n: 100,
+    },
   ];
   for (const figure of figures) {
     if (!only || figure.name.startsWith(only)) console.log(JSON.stringify({ ...figure, env: "node" }));

@@ -1,6 +1,7 @@
 // The editor at phone size under a 4x CPU throttle: time from a tile tap to the editor painted
 // (2,000-line lyric), and from a key press to the next paint in lyrics of 2,000 and 10,000 lines
-// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page.
+// and of 1 MB, beside the floor of that measure: a bare one-line input on the same page; and from
+// a key press to the auto-saved copy holding it on disk.
 import type { Page } from "playwright";
 import { loggedNumber, startAppHarness } from "./app_harness";
 import { type Figure, median, round } from "./figure";
@@ -9,6 +10,7 @@ const OPENS = 5;
 const KEYS = 40;
 const KEYS_1MB = 12;
 const WARM_UP_KEYS = 6;
+const COPY_RUNS = 10;
 
 function lyricOf(lines: number): string {
   return Array.from({ length: lines }, (_, i) =>
@@ -120,6 +122,41 @@ async function floorKeystrokes(page: Page, title: string): Promise<number[]> {
   return times;
 }
 
+/**
+ * From a key press to the auto-saved copy holding it on disk: the copy's file (replaced whole,
+ * committed when closed) is watched for a write that began after the key, every 10 ms.
+ */
+async function recoveryCopyDelays(page: Page, title: string, runs: number): Promise<number[]> {
+  await openEditor(page, title);
+  await caretInTheMiddle(page);
+  const delays: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    // The copy of the key before has long settled.
+    await page.waitForTimeout(1500);
+    await page.evaluate(`(() => {
+      window.benchCopied = new Promise((resolve) => {
+        const field = document.querySelector("[data-testid=lyrics-field]");
+        field.addEventListener("keydown", async () => {
+          const pressed = Date.now();
+          const started = performance.now();
+          const root = await navigator.storage.getDirectory();
+          for (;;) {
+            const folder = await root.getDirectoryHandle("databases").catch(() => null);
+            const handle = await folder?.getFileHandle("lost_project.json").catch(() => null);
+            const file = await handle?.getFile().catch(() => null);
+            if (file && file.lastModified >= pressed) return resolve(performance.now() - started);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        }, { once: true });
+      });
+    })()`);
+    await page.keyboard.press("k");
+    delays.push((await page.evaluate("window.benchCopied")) as number);
+  }
+  await closeEditor(page, true);
+  return delays;
+}
+
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 export async function runEditorBench(): Promise<Figure[]> {
@@ -141,6 +178,7 @@ export async function runEditorBench(): Promise<Figure[]> {
     const keys = await typingIn(page, SONGS.long.title, KEYS);
     const keys10k = await typingIn(page, SONGS.longer.title, KEYS);
     const keys1mb = await typingIn(page, SONGS.huge.title, KEYS_1MB);
+    const copies = await recoveryCopyDelays(page, SONGS.long.title, COPY_RUNS);
     return [
       { name: "editor_keystroke_ms", value: round(median(keys), 1), unit: "ms", n: keys.length },
       { name: "editor_keystroke_p95_ms", value: round(p95(keys), 1), unit: "ms", n: keys.length },
@@ -150,6 +188,13 @@ export async function runEditorBench(): Promise<Figure[]> {
       { name: "editor_keystroke_10k_p95_ms", value: round(p95(keys10k), 1), unit: "ms", n: keys10k.length },
       { name: "editor_change_1mb_ms", value: round(median(keys1mb), 1), unit: "ms", n: keys1mb.length },
       { name: "editor_open_ms", value: round(median(opens), 1), unit: "ms", n: OPENS },
+      { name: "recovery_copy_delay_ms", value: round(median(copies), 1), unit: "ms", n: copies.length },
+      {
+        name: "recovery_copy_delay_max_ms",
+        value: round(Math.max(...copies), 1),
+        unit: "ms",
+        n: copies.length,
+      },
     ];
   } finally {
     await app.close();

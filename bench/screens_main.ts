@@ -6,13 +6,13 @@ import { runTakesBench } from "./takes_bench";
 
 const only = process.env.BENCH_ONLY ?? "";
 const groups = [
-  { prefix: "home_", run: runHomeBench },
-  { prefix: "editor_", run: runEditorBench },
-  { prefix: "takes_", run: runTakesBench },
-  { prefix: "import_", run: runImportBench },
+  { prefixes: ["home_"], run: runHomeBench },
+  { prefixes: ["editor_", "recovery_"], run: runEditorBench },
+  { prefixes: ["takes_"], run: runTakesBench },
+  { prefixes: ["import_"], run: runImportBench },
 ];
 for (const group of groups) {
-  if (only && !group.prefix.startsWith(only) && !only.startsWith(group.prefix)) continue;
+  if (only && !group.prefixes.some((prefix) => prefix.startsWith(only) || only.startsWith(prefix))) continue;
   for (const figure of await group.run()) {
     if (figure.name.startsWith(only)) console.log(JSON.stringify({ ...figure, env: "chromium" }));
   }

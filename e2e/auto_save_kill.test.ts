@@ -91,4 +91,31 @@ test.describe("auto-saved copy after a kill", () => {
     await context.close().catch(() => {});
     await expectRecoveryOffered(baseURL!, "Closed without saving");
   });
+
+  test("a kill 700 ms after the last key still offers the copy", async ({ baseURL }) => {
+    const context = await launch(baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await startNewSong(page, "Killed while still writing");
+    await page.waitForTimeout(700);
+    killBrowser();
+    await context.close().catch(() => {});
+    await expectRecoveryOffered(baseURL!, "Killed while still writing");
+  });
+
+  test("a switch to another app right after typing, then a kill, still offers the copy", async ({
+    baseURL,
+  }) => {
+    const context = await launch(baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await startNewSong(page, "Switched away at once");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    // The system ends a hidden app whenever it likes; here soon after, before any timer is due.
+    await page.waitForTimeout(100);
+    killBrowser();
+    await context.close().catch(() => {});
+    await expectRecoveryOffered(baseURL!, "Switched away at once");
+  });
 });

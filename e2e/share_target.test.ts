@@ -103,3 +103,57 @@ test("an audio file dropped on the home screen, or a link pasted there, goes the
   });
   await expect(page.getByTestId("import-dialog")).toBeVisible();
 });
+
+/** Every file left in the share inbox, by its path below it. */
+async function inboxFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const visit = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory")
+          await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    const inbox = await documents.getDirectoryHandle("shared-inbox").catch(() => null);
+    if (inbox) await visit(inbox, "");
+    return found.sort();
+  });
+}
+
+test("a share keeps nothing in the inbox it did not use, and a start sweeps what others left", async ({
+  page,
+}) => {
+  await underServiceWorker(page);
+  await share(page, {
+    files: [
+      { name: "beat.mp3", mimeType: "audio/mpeg", buffer: AUDIO },
+      { name: "second.mp3", mimeType: "audio/mpeg", buffer: AUDIO },
+      { name: "cover.png", mimeType: "image/png", buffer: IMAGE },
+    ],
+  });
+  await expect(page.getByTestId("instrumental-name")).toHaveText("beat.mp3");
+  await expect.poll(() => inboxFiles(page)).toEqual([]);
+
+  // What a share cut short or an app ended before taking it leaves behind.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const inbox = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("shared-inbox", {
+      create: true,
+    });
+    for (const folder of ["1-1", "2-2"]) {
+      const dir = await inbox.getDirectoryHandle(folder, { create: true });
+      for (const name of ["a.mp3", "b.mp4"]) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(1000));
+        await writable.close();
+      }
+    }
+  });
+  expect(await inboxFiles(page)).toHaveLength(4);
+  await page.goto("/");
+  await expect(page.getByTestId("project-count")).toHaveText("1 project");
+  await expect.poll(() => inboxFiles(page)).toEqual([]);
+});

@@ -28,12 +28,22 @@ async function storeFiles(files) {
   const folderName = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   const folder = await inbox.getDirectoryHandle(folderName, { create: true });
   const stored = [];
-  for (const file of files) {
-    const name = safeName(file.name);
-    const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await file.stream().pipeTo(writable);
-    stored.push({ path: `/documents/shared-inbox/${folderName}/${name}`, name: file.name, type: file.type });
+  try {
+    for (const file of files) {
+      const name = safeName(file.name);
+      const handle = await folder.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await file.stream().pipeTo(writable);
+      stored.push({
+        path: `/documents/shared-inbox/${folderName}/${name}`,
+        name: file.name,
+        type: file.type,
+      });
+    }
+  } catch (error) {
+    // A copy cut short (a full disk) is of no use to anyone.
+    await inbox.removeEntry(folderName, { recursive: true }).catch(() => undefined);
+    throw error;
   }
   return stored;
 }
@@ -45,7 +55,8 @@ async function receiveShare(request) {
     // A form without a file still sends an empty, nameless part.
     const files = form.getAll("media").filter((value) => typeof value !== "string" && value.name !== "");
     if (files.length > 0) {
-      query.set("share", JSON.stringify(await storeFiles(files)));
+      // The app takes the first item of a share only: the others are never kept.
+      query.set("share", JSON.stringify(await storeFiles(files.slice(0, 1))));
     } else {
       for (const key of ["title", "text", "url"]) {
         const value = form.get(key);

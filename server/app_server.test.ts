@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { withApiRoutes } from "./api_routes";
-import { type AppServerOptions, createAppServer, type Handler } from "./app_server";
+import { type AppServerOptions, addressKey, createAppServer, type Handler } from "./app_server";
 import { createRhymeRelay, RHYME_ROUTE } from "./rhyme_relay";
 import { securityHeaders } from "./security_headers";
 import { createStaticHandler } from "./static_files";
@@ -72,10 +72,10 @@ interface Opened {
   closed: Promise<number>;
 }
 
-function openSocket(port: number): Promise<Opened> {
+function openSocket(port: number, localAddress?: string): Promise<Opened> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = connect(port, "127.0.0.1", () => resolve({ socket, closed }));
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve({ socket, closed }));
     const closed = new Promise<number>((done) => socket.on("close", () => done(Date.now() - started)));
     socket.on("error", () => {});
     // Read whatever comes, as a client does: unread data would hold back the close.
@@ -169,6 +169,54 @@ describe("connections the server does not keep", () => {
     for (const { socket } of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await raw(port, get("/"))).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe("connections of one address", () => {
+  it("are capped well below the global cap with a 429, while another address is served at once", async () => {
+    const port = await start(appHandler(), { maxConnectionsPerAddress: 5, maxConnections: 100 });
+    const held = await Promise.all(Array.from({ length: 5 }, () => openSocket(port, "127.0.0.2")));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const extra = await openSocket(port, "127.0.0.2");
+    let answer = "";
+    extra.socket.on("data", (chunk) => {
+      answer += chunk.toString("latin1");
+    });
+    extra.socket.write(get("/"));
+    expect(await extra.closed).toBeLessThan(1_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 429 Too Many Requests\r\n/);
+    expect(answer).toContain("Retry-After: 10");
+    expect(answer).toContain("Too many connections from your address");
+
+    const started = Date.now();
+    expect(await raw(port, get("/"))).toMatch(/^HTTP\/1\.1 200 /);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    // A place freed is taken again.
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await openSocket(port, "127.0.0.2");
+    again.socket.write(get("/"));
+    let served = "";
+    again.socket.on("data", (chunk) => {
+      served += chunk.toString("latin1");
+    });
+    await again.closed;
+    expect(served).toMatch(/^HTTP\/1\.1 200 /);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  it.each([
+    ["203.0.113.9", "203.0.113.9"],
+    ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:ffff::", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+  ])("counts %s as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 

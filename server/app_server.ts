@@ -16,6 +16,12 @@ export const SERVER_LIMITS = {
   idleTimeoutMs: 60_000,
   /** Open connections at most; more are closed at once so the ones already open stay served. */
   maxConnections: 1_000,
+  /**
+   * Open connections of one address at most (an IPv6 address counts by its /64, which one
+   * subscriber usually holds whole), so one client cannot take the others' share; more are
+   * answered 429. Behind a reverse proxy every client shares the proxy's address: raise it there.
+   */
+  maxConnectionsPerAddress: 50,
 } as const;
 
 export interface AppServerOptions {
@@ -24,6 +30,7 @@ export interface AppServerOptions {
   keepAliveTimeoutMs?: number;
   idleTimeoutMs?: number;
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
   /** Set on every answer, including errors and refusals. */
   headers?: Record<string, string>;
   log?: (line: string) => void;
@@ -67,11 +74,61 @@ export function createAppServer(handler: Handler, options: AppServerOptions = {}
   server.keepAliveTimeout = options.keepAliveTimeoutMs ?? SERVER_LIMITS.keepAliveTimeoutMs;
   server.maxConnections = options.maxConnections ?? SERVER_LIMITS.maxConnections;
   server.setTimeout(options.idleTimeoutMs ?? SERVER_LIMITS.idleTimeoutMs);
+  capConnectionsPerAddress(
+    server,
+    options.maxConnectionsPerAddress ?? SERVER_LIMITS.maxConnectionsPerAddress,
+    headers,
+  );
   closeSilentConnections(server, headersTimeout);
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerClientError(error, socket, headers),
   );
   return server;
+}
+
+/** What connections are counted by: the IPv4 address, or the first 64 bits of an IPv6 one. */
+export function addressKey(address: string | undefined): string {
+  if (!address) return "";
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(":")) return address;
+  const [head = "", tail = ""] = address.toLowerCase().split("%")[0]!.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === "" ? [] : tail.split(":");
+  const groups = address.includes("::")
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group || "0", 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** Connections past `cap` from one address are told so (429) and closed; the others are untouched. */
+function capConnectionsPerAddress(server: Server, cap: number, headers: Record<string, string>): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) {
+      // Nothing of its request is read: the answer goes out and the connection is closed.
+      socket.pause();
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      const body = "Too many connections from your address. Close some and try again.";
+      socket.on("error", () => socket.destroy());
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\n${lines.join("")}Retry-After: 10\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+      return;
+    }
+    open.set(key, count);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 /**

@@ -24,7 +24,9 @@ const script = (base: string, inputs: DecipherInputs) => ({
 });
 
 const sandbox = new ScriptSandbox({ timeMs: 500, memoryBytes: 16 * 1024 * 1024, graceMs: 2_000 });
-afterAll(() => sandbox.close());
+// The memory cases get time to spare, so a busy machine cannot make them end on the deadline first.
+const roomySandbox = new ScriptSandbox({ timeMs: 20_000, memoryBytes: 16 * 1024 * 1024, graceMs: 2_000 });
+afterAll(() => Promise.all([sandbox.close(), roomySandbox.close()]));
 
 describe("the sandbox for the site's player code", () => {
   it("turns a signature and a throttling value, and asks the engine once per player and input", async () => {
@@ -70,11 +72,12 @@ describe("the sandbox for the site's player code", () => {
     ["a failure the site reports itself", 'a.set("n", "enhanced_except_abc");', "script"],
   ])("refuses %s within its caps", async (_case, body, reason) => {
     const inputs = { n: "Nq789" };
-    const failure = await sandbox.evaluate(script(wrapped(body), inputs), inputs).catch((error) => error);
+    const tried = reason === "memory" ? roomySandbox : sandbox;
+    const failure = await tried.evaluate(script(wrapped(body), inputs), inputs).catch((error) => error);
     expect(failure).toBeInstanceOf(SandboxError);
     expect((failure as SandboxError).reason).toBe(reason);
     // The sandbox serves the next player as before.
-    expect(await sandbox.evaluate(script(TRANSFORMS, { n: "After" }), { n: "After" })).toEqual({
+    expect(await tried.evaluate(script(TRANSFORMS, { n: "After" }), { n: "After" })).toEqual({
       n: expect.stringMatching(/^After_\d+$/),
     });
   });

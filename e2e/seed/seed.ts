@@ -80,7 +80,8 @@ async function seedTakes({ title, count, days }: SeedTakes): Promise<number> {
 
 /** Writes files into the app's storage, given as base64 texts by path. */
 async function seedFiles(files: Record<string, string>): Promise<void> {
-  const store = createWebFiles();
+  // The platform's files: in IndexedDB where the app runs on the fallback storage.
+  const store = createWebPlatform().files;
   for (const [path, base64] of Object.entries(files)) {
     await store.write(
       path,

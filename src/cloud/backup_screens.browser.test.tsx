@@ -88,7 +88,7 @@ describe("the backup screens", () => {
     await act(async () => {
       await mounted.storage.storeProject(song);
       song.docID = "madeInAnotherAccount";
-      mounted.app.setDocumentOwner(song.docID, "another-user");
+      mounted.app.cloudSyncState!.setDocumentOwner(song.docID, "another-user");
       await storeSyncState(mounted.storage, song);
     });
 

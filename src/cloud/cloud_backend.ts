@@ -2,13 +2,24 @@ import type { AuthClient, CloudUser } from "../auth/auth_client";
 
 /** A field value the app writes to and reads from cloud documents: integers and texts only. */
 export type CloudValue = string | number;
-export type CloudFields = Record<string, CloudValue>;
+
+/**
+ * Written in place of a value: the database's own time of the write. It reads back as
+ * milliseconds since the epoch, like every other date, but no device clock made it.
+ */
+export const SERVER_TIME = Object.freeze({ serverTime: true as const });
+export type ServerTime = typeof SERVER_TIME;
+
+export type CloudFields = Record<string, CloudValue | ServerTime>;
 
 /** A document as a get or a query answers it. */
 export interface CloudDocument {
   readonly id: string;
   readonly exists: boolean;
-  /** The fields as stored; none for a missing document. Values of other types may appear. */
+  /**
+   * The fields as stored; none for a missing document. Values of other types may appear; a
+   * server time reads as milliseconds since the epoch.
+   */
   readonly data: Readonly<Record<string, unknown>> | null;
 }
 
@@ -18,6 +29,13 @@ export type CloudWrite =
   | { kind: "set"; path: string; fields: CloudFields }
   | { kind: "update"; path: string; fields: CloudFields }
   | { kind: "delete"; path: string };
+
+/** Reads and writes that apply together only if nothing read changed meanwhile; else all run again. */
+export interface CloudTransaction {
+  /** Every read comes before the first write. */
+  get(path: string): Promise<CloudDocument>;
+  write(write: CloudWrite): void;
+}
 
 /** What the file store says about an object. */
 export interface CloudObjectMetadata {
@@ -38,13 +56,19 @@ export interface CloudBackend {
   /** All writes apply together; fails when any does (an update of a missing document fails). */
   commit(writes: readonly CloudWrite[]): Promise<void>;
   /**
+   * Runs `work` as one transaction: its writes apply only if no document it read changed before
+   * they did; otherwise it runs again on the new state (a few times, then it fails).
+   */
+  transact<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T>;
+  /**
    * Documents of a collection ordered by `orderBy` ascending, those with `greaterThan` above the
-   * value only. Ordering leaves out documents without the field; none lists every document.
+   * value only (a server time when `serverTime`: the value is its milliseconds). Ordering leaves
+   * out documents without the field; none lists every document.
    */
   query(
     collectionPath: string,
     orderBy: string | null,
-    greaterThan?: { field: string; value: CloudValue },
+    greaterThan?: { field: string; value: CloudValue; serverTime?: boolean },
   ): Promise<CloudDocument[]>;
   getDocument(path: string): Promise<CloudDocument>;
 

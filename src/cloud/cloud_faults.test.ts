@@ -1,9 +1,9 @@
 // Lost answers, failed parts, odd take documents and large backlogs: each costs only itself.
 import { readdir } from "node:fs/promises";
 import { describe, expect, inject, it, vi } from "vitest";
-import { TRANSFERS_AT_ONCE } from "../auth/firebase_service";
 import { patterned, storeSampleProject, until, uploadAndWait } from "./emulator/cloud_device";
 import { cloudDevicesPerTest } from "./emulator/cloud_test_devices";
+import { TRANSFERS_AT_ONCE } from "./firebase_service";
 
 const hosts = inject("cloudEmulators");
 const device = cloudDevicesPerTest(hosts);
@@ -12,14 +12,15 @@ describe("failures on the way", () => {
   it("writes the same document again when the answer of the first write was lost", async () => {
     const phone = await device();
     const song = await storeSampleProject(phone);
-    const commit = phone.backend.commit.bind(phone.backend);
+    const transact = phone.backend.transact.bind(phone.backend);
     let lost = false;
-    vi.spyOn(phone.backend, "commit").mockImplementation(async (writes) => {
-      await commit(writes);
+    vi.spyOn(phone.backend, "transact").mockImplementation(async (work) => {
+      const written = await transact(work);
       if (!lost) {
         lost = true;
         throw new Error("deadline exceeded");
       }
+      return written;
     });
     const completed = vi.fn();
     void phone.firebase.uploadProject(song, phone.storage, { whenComplete: completed });

@@ -1,8 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import { describe, expect, inject, it, vi } from "vitest";
-import { MAX_DOWNLOAD_BYTES } from "../auth/firebase_service";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
+import { SERVER_TIME } from "./cloud_backend";
+import { instrumentalObjectName } from "./cloud_paths";
 import {
   type CloudDevice,
   patterned,
@@ -11,12 +12,14 @@ import {
   uploadAndWait,
 } from "./emulator/cloud_device";
 import { cloudDevicesPerTest, pinClock } from "./emulator/cloud_test_devices";
+import { MAX_DOWNLOAD_BYTES } from "./firebase_service";
 
 const hosts = inject("cloudEmulators");
 const makeDevice = cloudDevicesPerTest(hosts);
 const device = (name = "alice", connection?: "wifi" | "none") =>
   makeDevice(name, connection ? { connection } : {});
 const projectsOf = (d: CloudDevice) => `users/${d.user.uid}/projects`;
+const cursorOf = (d: CloudDevice) => d.app.cloudSyncState!.retrievalCursor(d.user.uid);
 
 /** Waits until the device has `count` takes stored for the project. */
 async function storedTakes(d: CloudDevice, projectId: number | null, count: number): Promise<Recording[]> {
@@ -57,6 +60,8 @@ describe("upload", () => {
       showImageOnPlayer: 0,
       timestamps: '[{"name":"Hook","seconds":61},{"name":"Verse","seconds":5}]',
       audioPath: project.audioPath,
+      rev: 1,
+      updatedAt: expect.any(Number),
     });
     expect(document.data!.date).toBeGreaterThanOrEqual(cloudDate);
     const take = project.recordings[0]!;
@@ -72,6 +77,8 @@ describe("upload", () => {
       beat_volume: 70,
       voice_offset: -20,
       voice_volume: 90,
+      rev: 1,
+      claim: expect.stringMatching(/^[0-9a-f]{24}$/),
     });
     for (const value of [...Object.values(document.data!), ...Object.values(takeDocument.data!)]) {
       expect(typeof value === "string" || Number.isInteger(value)).toBe(true);
@@ -92,7 +99,7 @@ describe("upload", () => {
       instrumental: { name: "beat.mp3", bytes: 500 },
     });
     const putFile = vi.spyOn(phone.backend, "putFile");
-    const commit = vi.spyOn(phone.backend, "commit");
+    const transact = vi.spyOn(phone.backend, "transact");
     const done = uploadAndWait(phone, project);
     void phone.firebase.uploadProject(project, phone.storage, {
       whenComplete: () => expect.fail("second upload"),
@@ -103,12 +110,13 @@ describe("upload", () => {
     const docID = project.docID;
 
     putFile.mockClear();
-    commit.mockClear();
+    transact.mockClear();
     project.title = "Song, second verse";
     await phone.storage.storeProject(project);
     await uploadAndWait(phone, project);
     expect(putFile).not.toHaveBeenCalled();
-    expect(commit).toHaveBeenCalledTimes(1);
+    // The project document alone: the takes did not change.
+    expect(transact).toHaveBeenCalledTimes(1);
     expect(project.docID).toBe(docID);
     expect(await phone.backend.query(projectsOf(phone), "date")).toHaveLength(1);
     expect(phone.firebase.isSynchronizing()).toBe(false);
@@ -185,7 +193,7 @@ describe("retrieval", () => {
     expect(copy.type).toBe(2);
     expect(copy.audioPath).toBe(`${documents}/beat.mp3.m4a`);
     expect(tablet.storage.getUnSyncedProjects()).toEqual([]);
-    expect(tablet.app.getSyncDate().getTime()).toBe(copy.date.getTime());
+    expect(cursorOf(tablet)).toBeGreaterThan(0);
 
     expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(0);
     expect(tablet.storage.projects).toHaveLength(1);
@@ -220,8 +228,8 @@ describe("retrieval", () => {
       local.text = text;
       await tablet.storage.storeProject(local);
     }
-    const before = tablet.app.getSyncDate().getTime();
-    tablet.app.setSyncDate(new Date(99)); // everything comes again, including the unchanged one
+    const before = cursorOf(tablet)!;
+    tablet.app.cloudSyncState!.setRetrievalCursor(tablet.user.uid, 0); // everything comes again, including the unchanged one
     expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(2);
 
     expect(onTablet(song.docID)).toMatchObject({ text: "v2 from phone" });
@@ -230,13 +238,13 @@ describe("retrieval", () => {
     expect(onTablet(clash.docID)).toMatchObject({ text: "clash on tablet" });
     const copies = tablet.storage.projects.filter((project) => project.title === "Clash");
     expect(copies.map((project) => project.text).sort()).toEqual(["clash from phone", "clash on tablet"]);
-    const syncDate = tablet.app.getSyncDate().getTime();
-    expect(syncDate).toBeGreaterThanOrEqual(before);
+    const cursor = cursorOf(tablet);
+    expect(cursor).toBeGreaterThanOrEqual(before);
 
-    // Nothing new in the cloud: nothing taken, no second copy, the sync date stays.
+    // Nothing new in the cloud: nothing taken, no second copy, the cursor stays.
     expect(await tablet.firebase.retrieveProjects(tablet.app, tablet.storage)).toBe(0);
     expect(tablet.storage.projects).toHaveLength(4);
-    expect(tablet.app.getSyncDate().getTime()).toBe(syncDate);
+    expect(cursorOf(tablet)).toBe(cursor);
   });
 
   it("skips unreadable documents with a log line, keeps local lyrics, and never dates the sync in the future", async () => {
@@ -257,7 +265,11 @@ describe("retrieval", () => {
     ];
     for (const [id, fields] of broken) {
       await phone.backend.commit([
-        { kind: "set", path: `${projectsOf(phone)}/${id}`, fields: fields as never },
+        {
+          kind: "set",
+          path: `${projectsOf(phone)}/${id}`,
+          fields: { ...fields, updatedAt: SERVER_TIME } as never,
+        },
       ]);
     }
     const future = await storeSampleProject(phone, { title: "Wrong clock" });
@@ -279,7 +291,6 @@ describe("retrieval", () => {
       .flat()
       .filter((line) => /The cloud project .* Skipped\./.test(String(line)));
     expect(skipped).toHaveLength(4);
-    expect(tablet.app.getSyncDate().getTime()).toBeLessThanOrEqual(Date.now());
 
     // The wrong clock does not hide what changes later.
     clock.advance(1);
@@ -319,7 +330,7 @@ describe("retrieval", () => {
     });
     await uploadAndWait(phone, escaping);
     await phone.backend.putFile(
-      `${projectsOf(phone)}/${escaping.docID}/instrumentals/../../evil`,
+      `${projectsOf(phone)}/${escaping.docID}/instrumentals/${instrumentalObjectName("../../evil")}`,
       patterned(5, 1),
     );
     await phone.backend.commit([
@@ -376,21 +387,20 @@ describe("repair", () => {
 
     const takes = await storedTakes(phone, project.id, 10);
     const documents = await phone.platform.files.documentsDirectory();
-    // The cloud's take 3 comes down as 10; the local take 3 moves to 11 and goes up there, so
-    // the other device's take 3 stays in the cloud.
-    expect(takes.map((take) => take.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
+    // The local take 3 moves to 10 and goes up there; the cloud's take 3 comes down as 3, so
+    // every take keeps one id on every device.
+    expect(takes.map((take) => take.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     const byId = new Map(takes.map((take) => [take.id, take]));
     expect(byId.get(8)!.date.getTime()).toBe(1_700_000_000_008);
-    expect(byId.get(10)!.date.getTime()).toBe(1_700_000_000_003);
+    expect(byId.get(3)!.date.getTime()).toBe(1_700_000_000_003);
+    expect(byId.get(3)!.path).toBe(`${documents}/record_${project.id}_3.m4a`);
+    expect(new Uint8Array(await readFile(byId.get(3)!.path))).toEqual(patterned(32, 103));
     expect(byId.get(10)!.path).toBe(`${documents}/record_${project.id}_10.m4a`);
-    expect(new Uint8Array(await readFile(byId.get(10)!.path))).toEqual(patterned(32, 103));
-    expect(byId.get(11)!.path).toBe(`${documents}/record_${project.id}_11.m4a`);
-    expect(new Uint8Array(await readFile(byId.get(11)!.path))).toEqual(patterned(64, 3));
-    expect(await phone.platform.files.exists(`${documents}/record_${project.id}_3.m4a`)).toBe(false);
+    expect(new Uint8Array(await readFile(byId.get(10)!.path))).toEqual(patterned(64, 3));
 
     await until("the uploads", () => !phone.firebase.isSynchronizing());
-    expect((await phone.backend.getDocument(`${base}/11`)).data?.date).toBe(byId.get(11)!.date.getTime());
-    expect(await phone.backend.getBytes(`${base}/11`, 1000)).toEqual(patterned(64, 3));
+    expect((await phone.backend.getDocument(`${base}/10`)).data?.date).toBe(byId.get(10)!.date.getTime());
+    expect(await phone.backend.getBytes(`${base}/10`, 1000)).toEqual(patterned(64, 3));
     expect((await phone.backend.getDocument(`${base}/3`)).data?.date).toBe(1_700_000_000_003);
     expect(fresh.existsInFirebase()).toBe(true);
     const freshTakes = await phone.backend.query(`${projectsOf(phone)}/${fresh.docID}/records`, "date");

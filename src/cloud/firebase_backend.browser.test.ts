@@ -1,8 +1,8 @@
 // The browser build of the SDK behind the cloud port, in Chromium against the emulators: the same
 // calls the sync service makes, across origins as in the installed app.
 import { afterAll, describe, expect, inject, it } from "vitest";
-import { MAX_DOWNLOAD_BYTES } from "../auth/firebase_service";
 import { emulatorBackend, signInAs } from "./emulator/emulator_backend";
+import { MAX_DOWNLOAD_BYTES } from "./firebase_service";
 
 const hosts = inject("cloudEmulators");
 const backend = emulatorBackend(hosts);

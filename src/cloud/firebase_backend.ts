@@ -16,6 +16,8 @@ import {
 import {
   collection,
   connectFirestoreEmulator,
+  type DocumentData,
+  type DocumentReference,
   doc,
   type Firestore,
   getDoc,
@@ -23,6 +25,10 @@ import {
   getFirestore,
   orderBy,
   query,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  type Transaction,
   where,
   writeBatch,
 } from "firebase/firestore/lite";
@@ -38,18 +44,26 @@ import {
   uploadBytes,
 } from "firebase/storage";
 import type { CloudUser } from "../auth/auth_client";
-import type {
-  CloudAuth,
-  CloudBackend,
-  CloudDocument,
-  CloudObjectMetadata,
-  CloudValue,
-  CloudWrite,
+import {
+  type CloudAuth,
+  type CloudBackend,
+  type CloudDocument,
+  type CloudFields,
+  type CloudObjectMetadata,
+  type CloudTransaction,
+  type CloudValue,
+  type CloudWrite,
+  SERVER_TIME,
 } from "./cloud_backend";
 import type { CloudOptions } from "./cloud_options";
 
 /** Firestore takes at most this many writes in one batch. */
 const MAX_BATCH_WRITES = 500;
+
+/** How often a transaction runs before its clash is reported. */
+const TRANSACTION_ATTEMPTS = 10;
+/** The answers that mean a document read by the transaction changed before its writes applied. */
+const RETRIED = new Set(["aborted", "failed-precondition", "already-exists"]);
 
 /** Sign-in errors that only mean the user closed the window or another sign-in replaced it. */
 const CANCELLED = new Set([
@@ -70,6 +84,38 @@ const toCloudUser = (user: User): CloudUser => ({
   email: user.email,
   isAnonymous: user.isAnonymous,
 });
+
+/** The fields as the SDK writes them: the server-time marker becomes the SDK's own. */
+const toSdkFields = (fields: CloudFields): DocumentData =>
+  Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, value === SERVER_TIME ? serverTimestamp() : value]),
+  );
+
+/** The fields as the app reads them: times become milliseconds since the epoch. */
+const fromSdkFields = (data: DocumentData): Record<string, unknown> =>
+  Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? value.toMillis() : value]),
+  );
+
+/** Applies one write of the app's to a batch or a transaction, which share these four calls. */
+function applyWrite(target: WriteBatchLike, reference: DocumentReference, write: CloudWrite): void {
+  switch (write.kind) {
+    case "setMerge":
+      target.set(reference, toSdkFields(write.fields), { merge: true });
+      break;
+    case "set":
+      target.set(reference, toSdkFields(write.fields));
+      break;
+    case "update":
+      target.update(reference, toSdkFields(write.fields));
+      break;
+    case "delete":
+      target.delete(reference);
+      break;
+  }
+}
+
+type WriteBatchLike = Pick<Transaction, "set" | "update" | "delete">;
 
 const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
@@ -182,21 +228,7 @@ export class FirebaseBackend implements CloudBackend {
     for (let start = 0; start < writes.length || start === 0; start += MAX_BATCH_WRITES) {
       const batch = writeBatch(this.firestore);
       for (const write of writes.slice(start, start + MAX_BATCH_WRITES)) {
-        const reference = doc(this.firestore, write.path);
-        switch (write.kind) {
-          case "setMerge":
-            batch.set(reference, write.fields, { merge: true });
-            break;
-          case "set":
-            batch.set(reference, write.fields);
-            break;
-          case "update":
-            batch.update(reference, write.fields);
-            break;
-          case "delete":
-            batch.delete(reference);
-            break;
-        }
+        applyWrite(batch as unknown as WriteBatchLike, doc(this.firestore, write.path), write);
       }
       this.calls++;
       await batch.commit();
@@ -204,25 +236,67 @@ export class FirebaseBackend implements CloudBackend {
     }
   }
 
+  /**
+   * The SDK's own retries wait a second and more between attempts; a clash between two phones is
+   * over at once, so the attempts here follow each other within a few tens of milliseconds.
+   */
+  async transact<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(work);
+      } catch (error) {
+        const code = errorCode(error);
+        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
+        await new Promise((done) => setTimeout(done, attempt * (10 + Math.random() * 40)));
+      }
+    }
+  }
+
+  private attempt<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(
+      this.firestore,
+      (transaction) => {
+        this.calls++;
+        return work({
+          get: async (path) => {
+            this.calls++;
+            const snapshot = await transaction.get(doc(this.firestore, path));
+            const data = snapshot.data();
+            return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
+          },
+          write: (write) => applyWrite(transaction, doc(this.firestore, write.path), write),
+        });
+      },
+      { maxAttempts: 1 },
+    );
+  }
+
   async query(
     collectionPath: string,
     order: string | null,
-    greaterThan?: { field: string; value: CloudValue },
+    greaterThan?: { field: string; value: CloudValue; serverTime?: boolean },
   ): Promise<CloudDocument[]> {
     const source = collection(this.firestore, collectionPath);
+    const above = (value: CloudValue) =>
+      greaterThan?.serverTime && typeof value === "number" ? Timestamp.fromMillis(value) : value;
     const constraints = [
-      ...(greaterThan ? [where(greaterThan.field, ">", greaterThan.value)] : []),
+      ...(greaterThan ? [where(greaterThan.field, ">", above(greaterThan.value))] : []),
       ...(order ? [orderBy(order)] : []),
     ];
     this.calls++;
     const snapshot = await getDocs(query(source, ...constraints));
-    return snapshot.docs.map((document) => ({ id: document.id, exists: true, data: document.data() }));
+    return snapshot.docs.map((document) => ({
+      id: document.id,
+      exists: true,
+      data: fromSdkFields(document.data()),
+    }));
   }
 
   async getDocument(path: string): Promise<CloudDocument> {
     this.calls++;
     const snapshot = await getDoc(doc(this.firestore, path));
-    return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.exists() ? snapshot.data() : null };
+    const data = snapshot.data();
+    return { id: snapshot.id, exists: snapshot.exists(), data: data ? fromSdkFields(data) : null };
   }
 
   async putFile(path: string, bytes: Uint8Array, sha256?: string): Promise<void> {

@@ -75,3 +75,34 @@ describe("security rules", () => {
     expect(await bob.getBytes(`${other()}/p1/records/1`, 10)).toEqual(new Uint8Array([1, 2, 3]));
   });
 });
+
+describe("object names", () => {
+  it.each([
+    ["a parent segment", (a: string, b: string) => `users/${a}/../${b}/projects/p1/records/1`],
+    [
+      "a current segment and a parent one",
+      (a: string, b: string) => `users/${a}/./../${b}/projects/p1/records/1`,
+    ],
+    ["encoded separators", (a: string, b: string) => `users/${a}/..%2F..%2F${b}/projects/p1/records/1`],
+  ])("are literal: %s never reaches another user's object", async (_what, path) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const disguised = path(aliceUser.uid, bobUser.uid);
+    // Below Alice's own folder by its literal name, so hers to write: an object of its own.
+    expect(await denied(alice.getBytes(disguised, 10))).not.toBe("allowed");
+    await alice.putFile(disguised, new Uint8Array([7]));
+    expect(await alice.getBytes(disguised, 10)).toEqual(new Uint8Array([7]));
+    await alice.deleteFile(disguised);
+    expect(await bob.getBytes(`users/${bobUser.uid}/projects/p1/records/1`, 10)).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
+  });
+
+  it("keep a name with an encoded separator apart from the one with a real separator", async () => {
+    const own = `users/${aliceUser.uid}/projects/mine/instrumentals`;
+    await alice.putFile(`${own}/a/b`, new Uint8Array([1]));
+    await alice.putFile(`${own}/a%2Fb`, new Uint8Array([2]));
+    expect(await alice.getBytes(`${own}/a/b`, 10)).toEqual(new Uint8Array([1]));
+    expect(await alice.getBytes(`${own}/a%2Fb`, 10)).toEqual(new Uint8Array([2]));
+  });
+});

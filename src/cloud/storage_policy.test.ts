@@ -23,6 +23,14 @@ describe("the storage rule stand-in", () => {
       ["b/bucket/o/users", "list", tokenOf("alice"), false],
       ["b/bucket/o/elsewhere/file", "create", tokenOf("alice"), false],
       ["b/bucket/o/users/alice/x", "get", "Bearer not-a-token", false],
+      // Names are literal strings, as production reads them: no segment is resolved or folded.
+      ["b/bucket/o/users/alice/../bob/x", "get", tokenOf("alice"), true],
+      ["b/bucket/o/users/alice/../bob/x", "get", tokenOf("bob"), false],
+      ["b/bucket/o/users/./bob/x", "get", tokenOf("bob"), false],
+      ["b/bucket/o/users/../users/bob/x", "get", tokenOf("bob"), false],
+      ["b/bucket/o/users//bob/x", "get", tokenOf("bob"), false],
+      ["b/bucket/o/users/alice%2F..%2Fbob/x", "get", tokenOf("bob"), false],
+      ["b/bucket/o/users/alice%2F..%2Fbob/x", "get", tokenOf("alice"), false],
     ];
     expect(cases.map(([path, method, auth]) => rules.allows(path, method, auth))).toEqual(
       cases.map(([, , , allowed]) => allowed),

@@ -2,10 +2,7 @@
 // accounts, against the emulators: nothing either of them made may be lost.
 import { readFile } from "node:fs/promises";
 import { describe, expect, inject, it, vi } from "vitest";
-import type { Project } from "../models/project";
-import type { Recording } from "../models/recording";
 import {
-  type CloudDevice,
   patterned,
   recordTake,
   signInAs,
@@ -14,52 +11,20 @@ import {
   uploadAndWait,
 } from "./emulator/cloud_device";
 import { cloudDevicesPerTest, pinClock } from "./emulator/cloud_test_devices";
+import {
+  backUp,
+  cloudTakes,
+  edit,
+  onDevice,
+  projectsPath,
+  retrieve,
+  sharedSong as sharedSongOf,
+  takesOf,
+} from "./emulator/two_devices";
 
 const hosts = inject("cloudEmulators");
 const device = cloudDevicesPerTest(hosts);
-
-const retrieve = (d: CloudDevice) => d.firebase.retrieveProjects(d.app, d.storage);
-const projectsPath = (d: CloudDevice) => `users/${d.user.uid}/projects`;
-const onDevice = (d: CloudDevice, docID: string) => d.storage.getProjectByDocId(docID)!;
-
-async function takesOf(d: CloudDevice, project: Project): Promise<Recording[]> {
-  const rows = await d.storage.getRecordingTable(project).loadAll();
-  return rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-}
-
-/** Devices A and B of one account sharing a song that A made and backed up and B retrieved. */
-async function sharedSong(sample: Parameters<typeof storeSampleProject>[1] = {}) {
-  const a = await device();
-  const b = await device();
-  const song = await storeSampleProject(a, sample);
-  await uploadAndWait(a, song);
-  await retrieve(b);
-  const onB = onDevice(b, song.docID);
-  const takes = sample.takes ?? 0;
-  await until(
-    "B's copy",
-    async () => (await takesOf(b, onB)).length === takes && onB.hasAudio() === song.hasAudio(),
-  );
-  return { a, b, song, onB };
-}
-
-/** The cloud's take documents of a project: id and date of each. */
-async function cloudTakes(d: CloudDevice, docID: string): Promise<{ id: string; date: unknown }[]> {
-  const documents = await d.backend.query(`${projectsPath(d)}/${docID}/records`, "date");
-  return documents.map((document) => ({ id: document.id, date: document.data?.date }));
-}
-
-/** Uploads every unsynchronized project and waits until the uploads have ended. */
-async function backUp(d: CloudDevice): Promise<void> {
-  d.firebase.uploadProjects(() => {}, d.storage);
-  await new Promise((done) => setTimeout(done, 20));
-  await until("the backup to end", () => !d.firebase.isSynchronizing());
-}
-
-async function edit(d: CloudDevice, project: Project, text: string): Promise<void> {
-  project.text = text;
-  await d.storage.storeProject(project);
-}
+const sharedSong = (sample: Parameters<typeof storeSampleProject>[1] = {}) => sharedSongOf(device, sample);
 
 describe("takes on two devices", () => {
   it("never lets a take recorded on one device replace another device's take of the same id", async () => {

@@ -37,3 +37,28 @@ it("shows the version whose tab is chosen: usable at once, the other inert, with
   expect(inert()).toEqual([true, false]);
   expect(changes).toEqual([false]);
 });
+
+it("keeps the copy and says so when the song cannot be stored, and clears it once a second try succeeds", async () => {
+  const { app, storage, navigator, registry } = await mountApp();
+  await storage.init(registry);
+  await storage.whenProjectsLoaded();
+  app.setLostProject(new Project({ title: "Kept", text: "words worth keeping", date: new Date() }));
+  const store = vi.spyOn(storage, "storeProject").mockRejectedValueOnce(new Error("disk full"));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await act(async () => void DefaultDialogs.showDialog(navigator, <LostProjectDialog />));
+  const recover = () =>
+    [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === "Recover")!;
+
+  await act(async () => recover().click());
+  await vi.waitFor(() =>
+    expect(document.querySelector("[role=alert]")?.textContent).toContain("Your copy is kept"),
+  );
+  expect(app.isProjectLost()).toBe(true);
+  expect(document.querySelector("[data-testid=lost-project-dialog]")).not.toBeNull();
+
+  await act(async () => recover().click());
+  await vi.waitFor(() => expect(document.querySelector("[data-testid=lost-project-dialog]")).toBeNull());
+  expect(store).toHaveBeenCalledTimes(2);
+  expect(app.isProjectLost()).toBe(false);
+  expect(storage.projects.some((p) => p.text === "words worth keeping")).toBe(true);
+});

@@ -4,7 +4,7 @@ import { accentGradient } from "../constant/gradient_styles";
 import { spanStyle, subtitleStyle, titleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
-import type { Project } from "../models/project";
+import { isStoredId, type Project } from "../models/project";
 import { useRoute } from "../navigation/navigator_context";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
@@ -29,22 +29,32 @@ export function LostProjectDialog() {
   const maxHeight =
     window.innerHeight / 1.5 - 244 >= 0 ? window.innerHeight / 1.5 - 244 : window.innerHeight - 244;
 
+  const [failed, setFailed] = useState(false);
+  const storing = useRef(false);
+
+  /** The copy is cleared only once its song is stored; until then it stays for the next try. */
   const recover = async () => {
-    // The stored version must be known first: a copy written over it blindly would drop its
-    // instrumental and time stamps.
+    if (storing.current) return;
+    storing.current = true;
+    setFailed(false);
     try {
+      // The stored version must be known first: a copy written over it blindly would drop its
+      // instrumental and time stamps.
       await storage.whenProjectsLoaded();
+      const lost = app.getLostProject();
+      const target = storage.getProjectById(lost.id);
+      // Without its project (never saved, or deleted since) the copy becomes a new project, and
+      // never takes over an id that another project may have received meanwhile.
+      if (!target) lost.id = null;
+      const write = target ? target.copyWith(lost.text, lost.title) : lost;
+      await storage.storeProject(write);
+      if (!isStoredId(write.id)) throw new Error("the song got no id");
     } catch (error) {
-      console.log(`*Storage: the copy cannot be recovered now: ${error}`);
+      console.log(`*Storage: the copy could not be recovered, it is kept: ${error}`);
+      setFailed(true);
+      storing.current = false;
       return;
     }
-    const lost = app.getLostProject();
-    const target = storage.getProjectById(lost.id);
-    // Without its project (never saved, or deleted since) the copy becomes a new project, and
-    // never takes over an id that another project may have received meanwhile.
-    if (!target) lost.id = null;
-    const write = target ? target.copyWith(lost.text, lost.title) : lost;
-    storage.storeProject(write).catch((error: unknown) => console.log(`*Storage: ${error}`));
     app.setLostProject(null);
     route.close();
   };
@@ -120,6 +130,15 @@ export function LostProjectDialog() {
         {version(stored, "right")}
       </div>
       <div style={{ height: 16 }} />
+      {failed && (
+        <p role="alert" style={{ ...spanStyle, color: app.getFontColor(), padding: "0 16px 16px" }}>
+          {text(
+            "The song could not be stored. Your copy is kept: try again, or export your songs first.",
+            "Der Song konnte nicht gespeichert werden. Deine Kopie bleibt erhalten: versuche es noch einmal oder exportiere zuerst deine Songs.",
+            "La chanson n'a pas pu être enregistrée. Ta copie est conservée : réessaie, ou exporte d'abord tes chansons.",
+          )}
+        </p>
+      )}
       <div style={{ padding: "0 16px" }}>
         <DialogButtons
           cancel={{

@@ -10,7 +10,6 @@ import { useLocaleSetter, useText } from "../language/language_context";
 import { openEditor } from "../lyrics/open_editor";
 import { Project } from "../models/project";
 import { useNavigator } from "../navigation/navigator_context";
-import { DatabaseBusyError, DatabaseDamagedError } from "../platform/database";
 import { AbstractService } from "../services/abstract_service";
 import { AppService } from "../services/app_service";
 import { SoundService } from "../services/sound_service";
@@ -19,11 +18,11 @@ import { PlusIcon } from "../widgets/icons";
 import { RefreshIndicator, usePullToRefresh } from "../widgets/pull_to_refresh";
 import { RetrievalProgress } from "../widgets/retrieval_progress";
 import { showStyledToast } from "../widgets/toast_host";
+import { useElementHeight } from "../widgets/use_element_width";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
 import { FirstProjectOverlay } from "./first_project_overlay";
 import { useHomeImports } from "./home_import";
 import { useHomeStartFlows } from "./home_start_flows";
-import { useLocalBackupActions } from "./local_backup_actions";
 import { LyricsTile } from "./lyrics_tile";
 import { HEADER_MAX_EXTENT, MainHeader } from "./main_header";
 import "./home.css";
@@ -45,6 +44,13 @@ export function Home() {
   const [firstProjectOverlayVisible, setFirstProjectOverlayVisible] = useState(false);
   useListenable(storage.openFailure);
   const openFailure = storage.openFailure.value;
+  useListenable(storage.storageLifetime);
+  const sessionOnly = storage.storageLifetime.value === "session";
+  const notices = useStorageNotices(openFailure !== null || sessionOnly);
+  const banner = useRef<HTMLDivElement>(null);
+  const bannerShown = sessionOnly && !openFailure && notices !== null;
+  const bannerHeight = useElementHeight(banner, bannerShown);
+  const bannerSpace = bannerShown ? bannerHeight + BANNER_GAP : 0;
   const { dropTarget } = useHomeImports();
 
   // The start-up work runs once, before the first frame, as the screen's own initialisation.
@@ -138,14 +144,16 @@ export function Home() {
     estimateSize: () => 158,
     getItemKey: (index) => String(projects[index]?.id ?? index),
     overscan: 4,
-    paddingStart: HEADER_MAX_EXTENT + statusBarHeight,
+    paddingStart: HEADER_MAX_EXTENT + statusBarHeight + bannerSpace,
     paddingEnd: 8,
   });
 
   const startNewProject = () => {
     // A song written now could not be saved: say why instead of opening the editor.
     if (openFailure) {
-      showStyledToast(toasts, startFailureText(text, openFailure));
+      void import("./storage_notices").then(({ startFailureText }) =>
+        showStyledToast(toasts, startFailureText(text, openFailure)),
+      );
       return;
     }
     setFirstProjectOverlayVisible(false);
@@ -166,12 +174,21 @@ export function Home() {
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
         style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
       >
-        {openFailure ? (
-          <StartFailure
-            error={openFailure}
+        {bannerShown && (
+          <notices.SessionStorageBanner
+            ref={banner}
             top={HEADER_MAX_EXTENT + statusBarHeight}
             color={app.getFontColor()}
           />
+        )}
+        {openFailure ? (
+          notices && (
+            <notices.StartFailure
+              error={openFailure}
+              top={HEADER_MAX_EXTENT + statusBarHeight}
+              color={app.getFontColor()}
+            />
+          )
         ) : (
           <ul
             className="home-list-items"
@@ -220,63 +237,23 @@ export function Home() {
   );
 }
 
-type TextChoice = ReturnType<typeof useText>;
+/** Space between the session banner and the first tile. */
+const BANNER_GAP = 12;
 
-/** Why the songs cannot be used in this tab. */
-function startFailureText(text: TextChoice, error: Error): string {
-  if (error instanceof DatabaseBusyError) {
-    return text(
-      "Songquill is already open in another tab or window. Close it there and it opens here.",
-      "Songquill ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort, dann öffnet es sich hier.",
-      "Songquill est déjà ouvert dans un autre onglet ou une autre fenêtre. Ferme-le et il s'ouvrira ici.",
-    );
-  }
-  if (error instanceof DatabaseDamagedError) {
-    return text(
-      "Your songs could not be opened: the files they are stored in are damaged.",
-      "Deine Songs konnten nicht geöffnet werden: Die Dateien, in denen sie gespeichert sind, sind beschädigt.",
-      "Tes chansons n'ont pas pu être ouvertes : les fichiers où elles sont enregistrées sont endommagés.",
-    );
-  }
-  return `${text(
-    "Your songs could not be opened:",
-    "Deine Songs konnten nicht geöffnet werden:",
-    "Tes chansons n'ont pas pu être ouvertes :",
-  )} ${error.message}`;
-}
+type StorageNotices = typeof import("./storage_notices");
 
-function StartFailure({ error, top, color }: { error: Error; top: number; color: string }) {
-  const text = useText();
-  const { exportStoredFiles } = useLocalBackupActions();
-  const busy = error instanceof DatabaseBusyError;
-  return (
-    <div className="home-failure" style={{ marginTop: top, color }}>
-      <p role="alert" data-testid={busy ? "busy" : "open-failure"}>
-        {startFailureText(text, error)}
-      </p>
-      {!busy && (
-        <>
-          <p>
-            {text(
-              "Nothing was changed. Keep a copy of the stored files before you try anything else.",
-              "Es wurde nichts verändert. Sichere die gespeicherten Dateien, bevor du etwas anderes versuchst.",
-              "Rien n'a été modifié. Garde une copie des fichiers enregistrés avant d'essayer autre chose.",
-            )}
-          </p>
-          <button
-            type="button"
-            className="home-failure-export"
-            data-testid="export-stored-files"
-            onClick={() => void exportStoredFiles()}
-          >
-            {text(
-              "Export the stored files",
-              "Gespeicherte Dateien exportieren",
-              "Exporter les fichiers enregistrés",
-            )}
-          </button>
-        </>
-      )}
-    </div>
-  );
+/** The failure screen and the session banner, loaded once one of them is wanted. */
+function useStorageNotices(wanted: boolean): StorageNotices | null {
+  const [notices, setNotices] = useState<StorageNotices | null>(null);
+  useEffect(() => {
+    if (!wanted || notices) return;
+    let live = true;
+    void import("./storage_notices").then((loaded) => {
+      if (live) setNotices(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, notices]);
+  return notices;
 }

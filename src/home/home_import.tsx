@@ -165,6 +165,14 @@ export function useHomeImports(): HomeImports {
     [imports, navigator, toasts, text, failureText, createProjectFromYouTubeVideo, sound],
   );
 
+  /** Removes a shared file's waiting copy; a path elsewhere (a file the app keeps) is left alone. */
+  const discardIfShared = useCallback(
+    async (path: string) => {
+      if (await storage.isInShareInbox(path)) await storage.discardStagedFile(path);
+    },
+    [storage],
+  );
+
   const createLyricFromAudio = useCallback(
     async (path: string) => {
       const name = path.slice(path.lastIndexOf("/") + 1);
@@ -183,7 +191,7 @@ export function useHomeImports(): HomeImports {
         );
         return;
       } finally {
-        if (path.includes("/shared-inbox/")) void storage.discardStagedFile(path);
+        void discardIfShared(path);
       }
       if (!copy) return;
       const project = new Project({
@@ -198,12 +206,16 @@ export function useHomeImports(): HomeImports {
       await storage.storeProject(project);
       void openEditor(navigator, project, sound);
     },
-    [storage, toasts, text, navigator, sound],
+    [storage, toasts, text, navigator, sound, discardIfShared],
   );
 
   const handleShare = useCallback(
     (items: SharedMediaItem[], fromStream: boolean) => {
       const first = items[0];
+      // Only the first item of a share is taken; the inbox keeps nothing else of it.
+      for (const item of items) {
+        if (item.value && item !== (first?.kind === "file" ? first : null)) void discardIfShared(item.value);
+      }
       if (!first?.value) {
         if (fromStream) showStyledToast(toasts, SHARE_FAILED);
         return;
@@ -212,7 +224,7 @@ export function useHomeImports(): HomeImports {
       else if (first.kind === "file") void createLyricFromAudio(first.value);
       else showStyledToast(toasts, OTHER_KIND);
     },
-    [toasts, importFromYouTube, createLyricFromAudio],
+    [toasts, importFromYouTube, createLyricFromAudio, discardIfShared],
   );
 
   useEffect(() => {
@@ -225,14 +237,20 @@ export function useHomeImports(): HomeImports {
       },
     );
     shares.initialMedia().then(
-      (items) => handleShare(items, false),
+      (items) => {
+        handleShare(items, false);
+        // What earlier starts left in the inbox goes; the share taken now stays until copied.
+        const taken = items[0]?.kind === "file" && items[0].value ? [items[0].value] : [];
+        void storage.sweepShareInbox(taken);
+      },
       (error: unknown) => {
         console.log(`*Import: the shared media could not be read: ${error}`);
         showStyledToast(toasts, SHARE_FAILED);
+        void storage.sweepShareInbox();
       },
     );
     return stop;
-  }, [imports, handleShare, toasts]);
+  }, [imports, handleShare, toasts, storage]);
 
   const take = useCallback(
     async (data: DataTransfer) => {

@@ -1,7 +1,7 @@
 import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useText } from "../language/language_context";
-import { BackupFormatError } from "../services/local_backup";
+import { BackupFormatError, BackupTooLargeError, megabytes } from "../services/local_backup";
 import { StorageService } from "../services/storage_service";
 import { backupFileName, chooseFile, saveFile } from "../widgets/save_file";
 import { showStyledToast } from "../widgets/toast_host";
@@ -39,18 +39,18 @@ export function useLocalBackupActions() {
   };
 
   const importSongs = async () => {
-    let bytes: Uint8Array | null;
+    let file: File | null;
     try {
-      bytes = await chooseFile(".zip,application/zip");
+      file = await chooseFile(".zip,application/zip");
     } catch (error) {
       say(
         `${text("The file could not be read:", "Die Datei konnte nicht gelesen werden:", "Le fichier n'a pas pu être lu :")} ${reason(error)}`,
       );
       return;
     }
-    if (!bytes) return;
+    if (!file) return;
     try {
-      const { imported, alreadyHere, failed } = await storage.importSongs(bytes);
+      const { imported, alreadyHere, failed } = await storage.importSongs(file);
       say(
         text(
           `Songs imported: ${imported}. Already on this device: ${alreadyHere}.`,
@@ -67,6 +67,18 @@ export function useLocalBackupActions() {
       );
     } catch (error) {
       console.log(`*Backup: the import failed: ${error}`);
+      if (error instanceof BackupTooLargeError) {
+        const needed = megabytes(error.neededBytes);
+        const free = megabytes(error.freeBytes);
+        say(
+          text(
+            `This backup needs ${needed} MB, but only ${free} MB are free on this device. Nothing was changed.`,
+            `Diese Sicherung braucht ${needed} MB, auf diesem Gerät sind aber nur ${free} MB frei. Es wurde nichts geändert.`,
+            `Cette sauvegarde a besoin de ${needed} Mo, mais il ne reste que ${free} Mo sur cet appareil. Rien n'a été modifié.`,
+          ),
+        );
+        return;
+      }
       say(
         error instanceof BackupFormatError
           ? text(

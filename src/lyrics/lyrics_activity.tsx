@@ -43,8 +43,11 @@ import "./lyrics_activity.css";
 
 const AUTO_SAVE_MS = 45_000;
 const FIRST_PAGE_BELOW = Number.MAX_SAFE_INTEGER;
-/** How long typing must pause before the copy is refreshed. */
-const AUTO_SAVE_PAUSE_MS = 2_000;
+/**
+ * How soon after a change the copy follows it: changes within this time share one write, so a
+ * kill loses at most this much of the typing, and no key waits for a write.
+ */
+const RECOVERY_COPY_DELAY_MS = 300;
 
 /** What the route asks before the system back action closes the editor. */
 interface BackHandler {
@@ -179,8 +182,8 @@ export function LyricsActivity({
 
   useEffect(() => () => void player.dispose(), [player]);
 
-  // Unsaved changes are copied every 45 seconds, a moment after the typing stops, and when the
-  // page is hidden (a closed tab, a switch to another app): a page may be ended without warning.
+  // Unsaved changes are copied every 45 seconds, a moment after every change, and when the page
+  // is hidden (a closed tab, a switch to another app): a page may be ended without warning.
   const autoSave = useCallback(() => {
     const { title: typedTitle, hasChanges: dirty } = latest.current;
     if (!dirty) return;
@@ -202,13 +205,16 @@ export function LyricsActivity({
     };
   }, [autoSave]);
 
-  // Each change of a field restarts the pause after which the copy is written.
-  const typingPause = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const autoSaveAfterPause = useCallback(() => {
-    clearTimeout(typingPause.current);
-    typingPause.current = setTimeout(autoSave, AUTO_SAVE_PAUSE_MS);
+  // A change schedules the copy unless one is already on its way, which then takes this change too.
+  const copyPending = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const autoSaveSoon = useCallback(() => {
+    if (copyPending.current !== undefined) return;
+    copyPending.current = setTimeout(() => {
+      copyPending.current = undefined;
+      autoSave();
+    }, RECOVERY_COPY_DELAY_MS);
   }, [autoSave]);
-  useEffect(() => () => clearTimeout(typingPause.current), []);
+  useEffect(() => () => clearTimeout(copyPending.current), []);
 
   /** Stores the fields; a store that fails keeps the changes (and their auto-saved copy) and says so. */
   const saveLyric = useCallback(async (): Promise<boolean> => {
@@ -603,7 +609,7 @@ export function LyricsActivity({
               onChange={(event) => {
                 setTitle(event.target.value);
                 track(event.target.value);
-                autoSaveAfterPause();
+                autoSaveSoon();
               }}
               onSelect={() => track(title)}
             />
@@ -639,7 +645,7 @@ export function LyricsActivity({
                 onChange={(doc) => {
                   lyricsChanged.current = storedLyrics.differs(doc, project.text);
                   track(latest.current.title);
-                  autoSaveAfterPause();
+                  autoSaveSoon();
                 }}
               />
             </div>

@@ -41,6 +41,17 @@ export class DatabaseDamagedError extends Error {
   }
 }
 
+/**
+ * Raised when this browser offers no storage the songs can be kept in (no private file system and
+ * no IndexedDB, or site data blocked). Nothing is damaged and nothing was written.
+ */
+export class StorageUnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StorageUnsupportedError";
+  }
+}
+
 /** One statement with its bound values. */
 export interface SqlStatement {
   sql: string;
@@ -97,4 +108,9 @@ export interface DatabaseFactory {
    * cannot be opened. Only while no database of this factory is open.
    */
   storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]>;
+  /**
+   * "session" where what is stored is gone once the browser closes (private modes), else
+   * "device". Known once a database of this factory has opened.
+   */
+  storageLifetime?(): Promise<"device" | "session">;
 }

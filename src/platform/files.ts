@@ -15,6 +15,12 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Removes the folder when it is empty; one that holds anything, or is not there, stays as it is. */
   deleteEmptyFolder(path: string): Promise<void>;
+  /** The names of the files and folders in the folder, sorted; none when it is not there. */
+  list(path: string): Promise<string[]>;
+  /** Removes the folder with everything in it; a folder that is not there, or a file, stays as it is. */
+  deleteFolder(path: string): Promise<void>;
+  /** Bytes the app may still write (what the device or its storage quota has left); none when unknown. */
+  freeSpace(): Promise<number | null>;
 }
 
 /** Raised for a path that does not exist. */

@@ -1,5 +1,5 @@
 import { AuthService } from "../auth/auth_service";
-import type { FirebaseService } from "../auth/firebase_service";
+import type { FirebaseService } from "../cloud/firebase_service";
 import { ChangeNotifier } from "../foundation/change_notifier";
 import { RegistryToken, type ServiceRegistry } from "../foundation/registry";
 import type { AbstractProperties } from "./properties/abstract_properties";

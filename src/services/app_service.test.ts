@@ -23,7 +23,6 @@ describe("AppService preferences", () => {
       later: app.getRateLater(),
       thumbnails: app.isShowYouTubeThumbnails(),
       tutorial: app.isRecordTutorialShowed(),
-      sync: app.getSyncDate().getTime(),
     });
     const defaults = {
       dark: true,
@@ -34,7 +33,6 @@ describe("AppService preferences", () => {
       later: 1,
       thumbnails: true,
       tutorial: false,
-      sync: 99,
     };
     expect(read()).toEqual(defaults);
     app.init(registry);
@@ -148,16 +146,16 @@ describe("AppService preferences", () => {
       const first = await makeServices();
       first.app.init(first.registry);
       await first.app.whenLoaded();
-      first.app.setLostProject(new Project({ id: 2, title: "T", text: "Lyrics", date: new Date(7000) }));
+      await first.app.setLostProject(
+        new Project({ id: 2, title: "T", text: "Lyrics", date: new Date(7000) }),
+      );
       // A new start whose preferences kept nothing (the browser had not written them yet).
       const root = (await first.platform.files.databasesDirectory()).replace(/\/databases$/, "");
-      await new Promise((resolve) => setTimeout(resolve, 50));
       const second = await makeServices({ root });
       second.app.init(second.registry);
       await second.app.whenLoaded();
       expect(second.app.getLostProject()).toMatchObject({ id: 2, title: "T", text: "Lyrics" });
-      second.app.setLostProject(null);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await second.app.setLostProject(null);
       const third = await makeServices({ root });
       third.app.init(third.registry);
       await third.app.whenLoaded();

@@ -1,5 +1,5 @@
 import { AuthService } from "../auth/auth_service";
-import { FirebaseService } from "../auth/firebase_service";
+import { FirebaseService } from "../cloud/firebase_service";
 import { CloudSyncState } from "../cloud/sync_state";
 import { Colors, withOpacity } from "../constant/colors";
 import { ValueNotifier } from "../foundation/change_notifier";
@@ -263,36 +263,22 @@ export class AppService extends AbstractService {
     this.setPropertiesValue(this.properties, AppSharedKeys.rhymeLangCode, code);
   }
 
-  /** When the user's cloud was last read. */
-  getSyncDate(userId = this.firebaseService.userId): Date {
-    return this.syncState?.getSyncDate(userId) ?? new Date(AppSharedKeys.syncDate.getNullValue());
-  }
-
-  /** Written only by the cloud retrieval. */
-  setSyncDate(date: Date, userId = this.firebaseService.userId): void {
-    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
-    this.syncState.setSyncDate(userId, date);
-    this.notifyListeners();
-  }
-
-  /** The uid of the account whose cloud holds the project document; none when nobody claimed it. */
-  documentOwner(docID: string): string | null {
-    return this.syncState?.documentOwner(docID) ?? null;
-  }
-
-  setDocumentOwner(docID: string, userId: string): void {
-    if (!this.syncState) throw new Error("The preferences are not loaded yet.");
-    this.syncState.setDocumentOwner(docID, userId);
+  /** What the cloud sync keeps on this device (retrieval cursors, agreed versions, owners); none before the preferences are loaded. */
+  get cloudSyncState(): CloudSyncState | null {
+    return this.syncState;
   }
 
   getLostProject(): Project {
     return this.lostProjectProperties.getProject();
   }
 
-  /** Stores the copy (or clears it, with none) in the preferences and, at once, in its file. */
-  setLostProject(project: Project | null): void {
+  /**
+   * Stores the copy (or clears it, with none) in the preferences and, at once, in its file;
+   * settles when the file holds it (a failed write is reported there and not raised).
+   */
+  setLostProject(project: Project | null): Promise<void> {
     this.setPropertiesValues(this.lostProjectProperties, LostProjectsProperties.parseProject(project));
-    void this.lostProjectFile.write({
+    return this.lostProjectFile.write({
       id: this.lostProjectProperties.getInt(LostProjectsKeys.id),
       title: this.lostProjectProperties.getText(LostProjectsKeys.title),
       text: this.lostProjectProperties.getText(LostProjectsKeys.text),

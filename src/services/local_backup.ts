@@ -1,10 +1,11 @@
-import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from "fflate";
+import { strFromU8, strToU8, type Zippable, zipSync } from "fflate";
 import { Project } from "../models/project";
 import { type Recording, recordingFromMap } from "../models/recording";
 import type { Database } from "../platform/database";
 import { DATABASE_FILE } from "./database/schema";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
 import { readRows } from "./database/tables/table_interface";
+import { entryStream, readEntry, readZipDirectory, type ZipEntry, ZipFormatError } from "./zip_reader";
 
 /** The entry that says what a backup file holds. */
 const MANIFEST = "songquill-backup.json";
@@ -38,23 +39,49 @@ export class BackupFormatError extends Error {
   }
 }
 
+/**
+ * Raised before anything is written when the files the backup's songs name need more room than
+ * the device has left; both figures in bytes.
+ */
+export class BackupTooLargeError extends Error {
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`The backup needs ${megabytes(neededBytes)} MB, and ${megabytes(freeBytes)} MB are free.`);
+    this.name = "BackupTooLargeError";
+  }
+}
+
+/** Whole megabytes, at least 1 for anything above nothing. */
+export const megabytes = (bytes: number) => (bytes > 0 ? Math.max(1, Math.round(bytes / 1e6)) : 0);
+
+/** The list of contents is a few kilobytes; the database copy is held in memory to be read. */
+const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+const MAX_DATABASE_BYTES = 128 * 1024 * 1024;
+
 /** A project of a backup, with the rows of its takes, read from the backup's database copy. */
 export interface BackupProject {
   project: Project;
   recordings: Recording[];
 }
 
-/** The backup's projects and the bytes of the files they name. */
+/** The backup's projects and the files they name. */
 export interface OpenedBackup {
   projects: BackupProject[];
-  /** The bytes of a file the backup holds, by the path its database names it with; none when absent. */
-  file(path: string): Uint8Array | undefined;
+  /** When the backup was written: the date of a song whose own date cannot be read. */
+  createdAt: Date;
+  /**
+   * A file the backup holds, by the path its database names it with, as a stream that expands it
+   * as it is read; none when the backup has no such file.
+   */
+  file(path: string): ReadableStream<Uint8Array> | undefined;
 }
 
-/** Every path of the app's files that the database names: instrumentals, thumbnails, takes. */
-async function filesNamedBy(db: Database): Promise<string[]> {
+/** Every path of the app's files that the songs name: instrumentals, thumbnails, takes. */
+function pathsOf(projects: readonly BackupProject[]): string[] {
   const paths = new Set<string>();
-  for (const { project, recordings } of await readProjects(db)) {
+  for (const { project, recordings } of projects) {
     if (project.hasAudio()) {
       paths.add(project.audioPath!);
       if (project.type === 2) paths.add(project.getImagePath());
@@ -90,7 +117,7 @@ export async function writeBackup(device: BackupDevice, now = new Date()): Promi
   const copy = await device.openCopy(snapshot);
   let paths: string[];
   try {
-    paths = await filesNamedBy(copy);
+    paths = pathsOf(await readProjects(copy));
   } finally {
     await copy.close();
   }
@@ -119,30 +146,37 @@ export async function writeBackup(device: BackupDevice, now = new Date()): Promi
   return zipSync(entries, { level: 6, mtime: now });
 }
 
-/** Reads a backup file; anything that is not one is refused with a `BackupFormatError`. */
+/**
+ * Reads a backup file without holding it in memory: its list of files first, then the list of
+ * contents and the database copy; the files songs name are expanded only when `file` is read.
+ * Anything that is not a backup is refused with a `BackupFormatError`, and a backup whose
+ * songs' files would not fit in `freeBytes` with a `BackupTooLargeError`, before anything is written.
+ */
 export async function openBackup(
-  bytes: Uint8Array,
+  source: Blob,
   openCopy: (bytes: Uint8Array) => Promise<Database>,
+  freeBytes: number | null,
 ): Promise<OpenedBackup> {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch (error) {
-    throw new BackupFormatError(`it is not a zip file (${error instanceof Error ? error.message : error})`);
-  }
-  const manifestBytes = entries[MANIFEST];
-  if (!manifestBytes) throw new BackupFormatError("it has no list of contents");
+  const entries = await readZipDirectory(source).catch(asFormatError);
+  const manifestEntry = entries.get(MANIFEST);
+  if (!manifestEntry) throw new BackupFormatError("it has no list of contents");
   let manifest: Manifest;
   try {
-    manifest = JSON.parse(strFromU8(manifestBytes)) as Manifest;
+    manifest = JSON.parse(strFromU8(await readEntry(source, manifestEntry, MAX_MANIFEST_BYTES))) as Manifest;
   } catch {
     throw new BackupFormatError("its list of contents cannot be read");
   }
-  if (manifest?.app !== "Songquill" || manifest.format !== FORMAT || typeof manifest.files !== "object") {
+  if (
+    manifest?.app !== "Songquill" ||
+    manifest.format !== FORMAT ||
+    typeof manifest.files !== "object" ||
+    manifest.files === null
+  ) {
     throw new BackupFormatError("it was written by another program or version");
   }
-  const database = entries[String(manifest.database)];
-  if (!database) throw new BackupFormatError("it holds no database");
+  const databaseEntry = entries.get(String(manifest.database));
+  if (!databaseEntry) throw new BackupFormatError("it holds no database");
+  const database = await readEntry(source, databaseEntry, MAX_DATABASE_BYTES).catch(asFormatError);
   let copy: Database;
   try {
     copy = await openCopy(database);
@@ -151,18 +185,35 @@ export async function openBackup(
       `its database cannot be read (${error instanceof Error ? error.message : error})`,
     );
   }
+  let projects: BackupProject[];
   try {
-    const projects = await readProjects(copy);
-    return {
-      projects,
-      file: (path) => {
-        const entry = manifest.files[path];
-        return typeof entry === "string" ? entries[entry] : undefined;
-      },
-    };
+    projects = await readProjects(copy);
   } finally {
     await copy.close();
   }
+  // Only entries that songs name are ever expanded; whatever else the file holds stays unread.
+  const named = new Map<string, ZipEntry>();
+  for (const path of pathsOf(projects)) {
+    const name = Object.hasOwn(manifest.files, path) ? manifest.files[path] : undefined;
+    const entry = typeof name === "string" ? entries.get(name) : undefined;
+    if (entry) named.set(path, entry);
+  }
+  const needed = [...new Set(named.values())].reduce((sum, entry) => sum + entry.size, 0);
+  if (freeBytes !== null && needed > freeBytes) throw new BackupTooLargeError(needed, freeBytes);
+  const createdAt = new Date(Number(manifest.createdAt));
+  return {
+    projects,
+    createdAt: Number.isNaN(createdAt.getTime()) ? new Date() : createdAt,
+    file: (path) => {
+      const entry = named.get(path);
+      return entry && entryStream(source, entry);
+    },
+  };
+}
+
+function asFormatError(error: unknown): never {
+  if (error instanceof ZipFormatError) throw new BackupFormatError(error.reason);
+  throw error;
 }
 
 /** The database's files exactly as they lay, zipped untouched, for when they cannot be opened. */

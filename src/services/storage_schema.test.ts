@@ -6,6 +6,7 @@ import { Project } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import { DatabaseDamagedError } from "../platform/database";
 import { makeServices, newTempRoot, openStorage } from "../testing/services_fixture";
+import { formatTileDate } from "../util/util";
 import { AppUpdated } from "./storage_service";
 
 /** The projects table columns each older version had, beyond the first five. */
@@ -235,6 +236,27 @@ describe("rows", () => {
       timestamps: [],
     });
     expect(Project.fromMap({ showImageOnPlayer: 0 }).showImageOnPlayer).toBe(false);
+  });
+
+  it("keeps a row whose date is beyond what a date holds, and shows it without a date", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    for (const title of ["far future", "far past", "today"])
+      await services.storage.storeProject(Project.empty({ title }));
+    await services.storage.database.execute("UPDATE lyrics SET date = 1e300 WHERE id = 1");
+    await services.storage.database.execute("UPDATE lyrics SET date = -1e18 WHERE id = 2");
+    const restarted = await makeServices({ root });
+    await openStorage(restarted);
+    expect(restarted.toasts.current()).toBeNull();
+    const projects = restarted.storage.projects;
+    expect(projects.map((p) => p.title).sort()).toEqual(["far future", "far past", "today"]);
+    expect(
+      projects
+        .filter((p) => formatTileDate(p.date) === "")
+        .map((p) => p.title)
+        .sort(),
+    ).toEqual(["far future", "far past"]);
   });
 
   it("reads a document id that SQLite stored as a number back as its text", async () => {

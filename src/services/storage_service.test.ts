@@ -312,20 +312,74 @@ describe("deleting projects", () => {
     expect(await storage.getNextPrimaryKey(reborn.getRecordsTableName())).toBe(1);
   });
 
-  it("removes the rows in one transaction: a failure part-way keeps the whole project", async () => {
+  it.each([
+    {
+      name: "its takes table cannot be dropped",
+      block: [
+        "PRAGMA foreign_keys = ON",
+        "CREATE TABLE pinned (take INTEGER REFERENCES records_1(id))",
+        "INSERT INTO pinned VALUES (1)",
+      ],
+      error: /FOREIGN KEY/,
+    },
+    {
+      name: "its row cannot be removed",
+      block: ["CREATE TRIGGER stop BEFORE DELETE ON lyrics BEGIN SELECT RAISE(ABORT, 'disk went away'); END"],
+      error: /disk went away/,
+    },
+  ])("keeps the whole project, listed and stored, when $name", async ({ block, error }) => {
     const services = await openServices();
     const { storage, platform } = services;
     const project = await projectWithTakes(services, 3, "kept");
     const paths = (await storage.getRecordingTable(project).loadAll()).map((r) => r.path);
-    // The takes go first; the project's row then cannot be removed.
-    await storage.database.execute(
-      "CREATE TRIGGER stop_drop BEFORE DELETE ON lyrics BEGIN SELECT RAISE(ABORT, 'disk went away'); END",
-    );
+    for (const sql of block) await storage.database.execute(sql);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    await expect(storage.deleteProject(project)).rejects.toThrow(/disk went away/);
+    await expect(storage.deleteProject(project)).rejects.toThrow(error);
     expect(storage.projects).toContain(project);
+    expect(await storage.database.rawQuery("SELECT id FROM lyrics")).toEqual([{ id: project.id }]);
     expect(await storage.database.rawQuery("SELECT count(*) AS n FROM records_1")).toEqual([{ n: 3 }]);
     for (const path of paths) expect(await platform.files.exists(path)).toBe(true);
+  });
+
+  it("removes only files of its own in the documents folder, whatever its row names", async () => {
+    const root = await newTempRoot();
+    const services = await makeServices({ root });
+    await openStorage(services);
+    const { storage, platform } = services;
+    const other = await projectWithTakes(services, 1, "other");
+    const documents = await platform.files.documentsDirectory();
+    const databases = await platform.files.databasesDirectory();
+    const otherTake = `${documents}/record_${other.id}_1.m4a`;
+    const inFolder = `${documents}/shared-inbox/1/beat.mp3`;
+    await platform.files.write(inFolder, new Uint8Array([1]));
+    // The auto-saved copy's file, beside the database.
+    await services.app.setLostProject(
+      new Project({ id: 7, title: "draft", text: "words", date: new Date() }),
+    );
+    const lostCopy = `${databases}/lost_project.json`;
+    await vi.waitFor(async () => expect(await platform.files.exists(lostCopy)).toBe(true));
+    const named = [
+      `${databases}tunedesk.db`,
+      lostCopy,
+      otherTake,
+      inFolder,
+      `${documents}/../databasestunedesk.db`,
+    ];
+    vi.spyOn(console, "log").mockImplementation(() => {});
+
+    for (const path of named) {
+      const project = new Project({ title: "hostile", text: "", date: new Date(), type: 1, audioPath: path });
+      await storage.storeProject(project);
+      await storage.database.execute(`INSERT INTO records_${project.id} (id, path) VALUES (1, ?)`, [
+        otherTake,
+      ]);
+      await storage.deleteProject(project);
+    }
+
+    for (const path of [lostCopy, otherTake, inFolder]) expect(await platform.files.exists(path)).toBe(true);
+    const restarted = await makeServices({ root });
+    await openStorage(restarted);
+    expect(restarted.storage.projects.map((p) => p.title)).toEqual(["other"]);
   });
 
   it("removes at start the takes of a project whose deletion was cut short", async () => {

@@ -34,6 +34,9 @@ export class AppUpdated {
   ) {}
 }
 
+/** The documents folder's folder for files shared or dropped and not yet copied. */
+const SHARE_INBOX = "shared-inbox";
+
 /** Takes are paged in at this many rows. */
 export const RECORDINGS_PAGE_SIZE = 11;
 
@@ -49,6 +52,8 @@ export class StorageService extends AbstractService {
   readonly appUpdated = new ValueNotifier<AppUpdated>(AppUpdated.no);
   /** Why the database could not be opened (another tab holds it, the storage is broken ...). */
   readonly openFailure = new ValueNotifier<Error | null>(null);
+  /** "session" once the open database turns out to be kept only until the browser closes (private modes). */
+  readonly storageLifetime = new ValueNotifier<"device" | "session">("device");
   /** A database closed because reading it showed damage; never taken into use. */
   private damagedDatabase: Database | null = null;
   /** Recordings tables known to exist with every column, so each is checked once per start. */
@@ -146,6 +151,13 @@ export class StorageService extends AbstractService {
     if (opened === this.damagedDatabase) return;
     this._database = opened;
     this.openFailure.value = null;
+    this.platform.database.storageLifetime?.().then(
+      (lifetime) => {
+        this.storageLifetime.value = lifetime;
+      },
+      (error: unknown) =>
+        console.log(`*Storage: how long the storage keeps the songs is not known: ${error}`),
+    );
   }
 
   /**
@@ -162,8 +174,8 @@ export class StorageService extends AbstractService {
         if (!/^records_-?\d+$/.test(table)) continue;
         const paths = (await db.rawQuery(`SELECT path FROM ${table}`)).map((row) => row.path);
         await db.execute(`DROP TABLE IF EXISTS ${table}`);
-        for (const path of paths)
-          if (typeof path === "string" && path !== "") await this.deleteFile(path, "Record-File");
+        const id = Number(table.slice("records_".length));
+        for (const path of paths) if (typeof path === "string") await this.deleteTakeFile(id, path);
         console.log(`*Storage: removed ${paths.length} takes of ${table}, whose project is gone`);
       }
     } catch (error) {
@@ -218,12 +230,16 @@ export class StorageService extends AbstractService {
 
   async storeProject(project: Project, { downloaded = false }: { downloaded?: boolean } = {}): Promise<void> {
     await this.ready();
-    if (!downloaded) project.date = new Date();
+    // An edit is always later than the last synchronisation, whatever the clock says since.
+    if (!downloaded)
+      project.date = new Date(Math.max(Date.now(), project.getSynchronizeDate().getTime() + 1));
+    const isNew = !isStoredId(project.id);
     await this.projectsTable.set(project);
     if (!isStoredId(project.id)) {
       console.log("project could not be saved");
       return;
     }
+    if (isNew && !downloaded) this.firebase.noteNewProject(project);
     this.getRecordingTable(project).create();
     this.projectChanged(project, "stored");
     this.notifyListeners();
@@ -273,9 +289,11 @@ export class StorageService extends AbstractService {
     this.readyTables.delete(table);
     if (project.hasAudio()) {
       if (keepInstrumental) console.log(`Lyric-File[${project.audioPath}] kept, another project uses it.`);
+      else if (!(await this.inDocuments(project.audioPath!)) || isTakeFileName(baseName(project.audioPath!)))
+        console.log(`Lyric-File[${project.audioPath}] kept, it is not a file of this project.`);
       else await this.deleteFile(project.audioPath!, "Lyric-File");
     }
-    for (const path of paths) if (path !== "") await this.deleteFile(path, "Record-File");
+    for (const path of paths) await this.deleteTakeFile(project.id, path);
     project.recordings = [];
     project.recordingsComplete = false;
     const index = this.projects.indexOf(project);
@@ -419,7 +437,7 @@ export class StorageService extends AbstractService {
     const table = await this.readyRecordingTable(project.getRecordsTableName());
     for (const recording of [...recordings]) {
       await this.database.delete(table, "id = ?", [recording.id]);
-      await this.deleteFile(recording.path, "Record-File");
+      await this.deleteTakeFile(project.id, recording.path);
       project.recordings = project.recordings.filter((kept) => kept.id !== recording.id);
     }
     this.projectChanged(project, "stored");
@@ -484,11 +502,17 @@ export class StorageService extends AbstractService {
    * with its takes and instrumental. Nothing that exists is changed; a song that fails costs
    * only itself. A file that is not a backup is refused before anything is written.
    */
-  async importSongs(bytes: Uint8Array): Promise<BackupImportResult> {
+  async importSongs(file: Blob): Promise<BackupImportResult> {
     await this.ready();
     if (!this.projectsLoaded) throw new Error("The songs on this device are not open.");
-    const backup = await openBackup(bytes, (copy) => this.platform.database.openCopy(copy));
+    const backup = await openBackup(
+      file,
+      (copy) => this.platform.database.openCopy(copy),
+      await this.platform.files.freeSpace(),
+    );
     const result: BackupImportResult = { imported: 0, alreadyHere: 0, failed: 0 };
+    // Where this import put each of the backup's files: two songs naming one file share it again.
+    const written = new Map<string, string>();
     // Oldest first: each stored song goes to the front, so the list ends newest first.
     for (const entry of [...backup.projects].reverse()) {
       if (this.isAlreadyHere(entry.project)) {
@@ -496,7 +520,7 @@ export class StorageService extends AbstractService {
         continue;
       }
       try {
-        await this.importProject(entry, backup);
+        await this.importProject(entry, backup, written);
         result.imported++;
       } catch (error) {
         result.failed++;
@@ -523,7 +547,11 @@ export class StorageService extends AbstractService {
     );
   }
 
-  private async importProject({ project: saved, recordings }: BackupProject, backup: OpenedBackup) {
+  private async importProject(
+    { project: saved, recordings }: BackupProject,
+    backup: OpenedBackup,
+    written: Map<string, string>,
+  ) {
     const project = new Project({
       docID: saved.docID,
       synchronizeDate: saved.synchronizeDate,
@@ -532,15 +560,27 @@ export class StorageService extends AbstractService {
       type: saved.type,
       audioPath: saved.audioPath,
       audioName: saved.audioName,
-      date: saved.date,
+      // A date beyond what a date holds becomes the backup's own.
+      date: Number.isNaN(saved.date.getTime()) ? backup.createdAt : saved.date,
       showImageOnPlayer: saved.showImageOnPlayer,
       timestamps: saved.timestamps,
     });
-    const instrumental = saved.hasAudio() ? backup.file(saved.audioPath!) : undefined;
-    if (instrumental) {
-      project.audioPath = await this.writeNewDocumentsFile(baseName(saved.audioPath!), instrumental);
+    const shared = saved.hasAudio() ? written.get(saved.audioPath!) : undefined;
+    const instrumental = saved.hasAudio() && !shared ? backup.file(saved.audioPath!) : undefined;
+    if (shared) {
+      project.audioPath = shared;
+    } else if (instrumental) {
+      project.audioPath = await this.freeDocumentsPath(baseName(saved.audioPath!));
+      await this.writeImported(project.audioPath, instrumental);
+      written.set(saved.audioPath!, project.audioPath);
       const thumbnail = saved.type === ProjectType.videoLink ? backup.file(saved.getImagePath()) : undefined;
-      if (thumbnail) await this.platform.files.write(project.getImagePath(), thumbnail);
+      if (thumbnail) await this.writeImported(project.getImagePath(), thumbnail);
+    } else {
+      // Only paths of files this import wrote: any other would name a file of this device.
+      if (saved.hasAudio()) console.log(`*Backup: ${saved} has no instrumental in the backup, left out`);
+      project.type = ProjectType.none;
+      project.audioPath = null;
+      project.audioName = null;
     }
     await this.storeProject(project, { downloaded: true });
     if (!isStoredId(project.id)) throw new Error("the song got no id");
@@ -551,7 +591,7 @@ export class StorageService extends AbstractService {
         continue;
       }
       const path = await this.documentsFilePath(`record_${project.id}_${take.id}.m4a`);
-      await this.platform.files.write(path, audio);
+      await this.writeImported(path, audio);
       const copy = new Recording({ ...take, project, path });
       if (!(await this.insertRecord(project, copy, { downloaded: true }))) await this.discardFile(path);
     }
@@ -560,16 +600,14 @@ export class StorageService extends AbstractService {
     project.recordingsComplete = false;
   }
 
-  /** Writes bytes under `name`, or a numbered name when another file has it; an identical file is reused. */
-  private async writeNewDocumentsFile(name: string, bytes: Uint8Array): Promise<string> {
-    const same = await this.documentsFilePath(name);
-    if (await this.fileExists(same)) {
-      const existing = await this.platform.files.read(same).catch(() => null);
-      if (existing && equalBytes(existing, bytes)) return same;
+  /** Writes a file of a backup as it expands; one that turns out damaged leaves nothing behind. */
+  private async writeImported(path: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    try {
+      await this.platform.files.write(path, data);
+    } catch (error) {
+      await this.discardFile(path);
+      throw error;
     }
-    const target = await this.freeDocumentsPath(name);
-    await this.platform.files.write(target, bytes);
-    return target;
   }
 
   // --- files ---
@@ -698,10 +736,43 @@ export class StorageService extends AbstractService {
 
   /** Keeps a file that was dropped or shared in a folder of its own until it has been copied. */
   async stageSharedFile(name: string, data: FileData): Promise<string> {
-    const documents = await this.platform.files.documentsDirectory();
-    const path = `${documents}/shared-inbox/${Date.now()}-${Math.floor(Math.random() * 1e6)}/${safeFileName(name)}`;
+    const path = `${await this.shareInbox()}/${Date.now()}-${Math.floor(Math.random() * 1e6)}/${safeFileName(name)}`;
     await this.platform.files.write(path, data);
     return path;
+  }
+
+  /** Where shared and dropped files wait until they are copied (the service worker writes there too). */
+  private async shareInbox(): Promise<string> {
+    return `${await this.platform.files.documentsDirectory()}/${SHARE_INBOX}`;
+  }
+
+  /**
+   * Empties the share inbox of everything but the files in `keep` (a share being taken now):
+   * shares the app ended before taking, their unused files, copies cut short. Answers how many
+   * entries went.
+   */
+  async sweepShareInbox(keep: readonly string[] = []): Promise<number> {
+    const files = this.platform.files;
+    const inbox = await this.shareInbox();
+    let removed = 0;
+    for (const entry of await files.list(inbox)) {
+      const path = `${inbox}/${entry}`;
+      if (keep.some((kept) => kept === path || kept.startsWith(`${path}/`))) continue;
+      try {
+        await files.deleteFolder(path);
+        if (await files.exists(path)) await files.delete(path);
+        removed++;
+      } catch (error) {
+        console.log(`*Storage: ${path} stays in the share inbox: ${error}`);
+      }
+    }
+    if (removed > 0) console.log(`*Storage: removed ${removed} unused shares from the inbox`);
+    return removed;
+  }
+
+  /** Whether a path lies in the share inbox: a file waiting to be copied. */
+  async isInShareInbox(path: string): Promise<boolean> {
+    return path.startsWith(`${await this.shareInbox()}/`);
   }
 
   /** Whether one of the app's files is there; false when the check itself fails. */
@@ -731,6 +802,27 @@ export class StorageService extends AbstractService {
   /** The bytes of one of the app's files (a thumbnail, a take). */
   readFile(path: string): Promise<Uint8Array> {
     return this.platform.files.read(path);
+  }
+
+  /**
+   * Removes a take's file only when it is one: in the documents folder under a take's name of that
+   * project. A row may say anything (an old version, a backup from elsewhere); the database, the
+   * auto-saved copy and other projects' files are never taken along.
+   */
+  private async deleteTakeFile(projectId: number | null, path: string): Promise<void> {
+    if (path === "") return;
+    if (!(await this.inDocuments(path)) || !baseName(path).startsWith(`record_${projectId}_`)) {
+      console.log(`Record-File[${path}] kept, it is not a take of project ${projectId}.`);
+      return;
+    }
+    await this.deleteFile(path, "Record-File");
+  }
+
+  /** `path` names a file directly in the documents folder (not a folder of its own, nothing outside). */
+  private async inDocuments(path: string): Promise<boolean> {
+    const documents = `${await this.platform.files.documentsDirectory()}/`;
+    const name = path.slice(documents.length);
+    return path.startsWith(documents) && name !== "" && !/[/\\]/.test(name) && name !== "." && name !== "..";
   }
 
   private async deleteFile(path: string, label: string): Promise<void> {
@@ -776,11 +868,8 @@ export interface BackupImportResult {
 
 const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+/** The name every take's file has ("record_" + project id + "_" + take id + ".m4a"). */
+const isTakeFileName = (name: string) => /^record_-?\d+_/.test(name);
 
 /** Why a take cannot be stored: volumes are percentages, offsets and lengths plain numbers. */
 function invalidTakeValue(recording: Recording): string | null {

@@ -5,14 +5,13 @@ import { dateOfYear } from "./util";
 
 const DATE_LOCALES: Record<"en" | "de" | "fr", Locale> = { en: enUS, de, fr };
 
-function checkedDate(date: Date): Date {
-  if (Number.isNaN(date.getTime())) throw new RangeError("The date to show is not a valid date.");
-  return date;
-}
+/** A date no moment can be shown for (a stored value beyond what a date holds) is shown as no text. */
+const unreadable = (date: Date) => Number.isNaN(date.getTime());
 
 /** Weekday, day and month name for a date of the current year; day, short month and year otherwise. */
 export function getDateDataLocal(date: Date, language: AbstractLanguage, now: Date = new Date()): string {
-  const pattern = checkedDate(date).getFullYear() === now.getFullYear() ? "EEEE, dd. MMMM" : "dd MMM, yyyy";
+  if (unreadable(date)) return "";
+  const pattern = date.getFullYear() === now.getFullYear() ? "EEEE, dd. MMMM" : "dd MMM, yyyy";
   return format(date, pattern, { locale: DATE_LOCALES[dateLanguageCode(language)] });
 }
 
@@ -25,7 +24,8 @@ export function getDateDataLocalShort(
   language: AbstractLanguage,
   now: Date = new Date(),
 ): string {
-  if (Math.abs(differenceInHours(now, checkedDate(date))) <= 23) {
+  if (unreadable(date)) return "";
+  if (Math.abs(differenceInHours(now, date)) <= 23) {
     const today = chooseText(language, "today", "heute", "aujourd'hui");
     return `${today}, ${format(date, "kk:mm", { locale: DATE_LOCALES[dateLanguageCode(language)] })}`;
   }
@@ -35,7 +35,6 @@ export function getDateDataLocalShort(
 /** The word for never for dates before 2000 (never-synchronised projects carry years 1 or 99). */
 export function getDateTextLocal(date: Date, language: AbstractLanguage, now: Date = new Date()): string {
   // An unreadable date has no moment to show either.
-  if (Number.isNaN(date.getTime()) || date < dateOfYear(2000))
-    return chooseText(language, "Never", "Nie", "Jamais");
+  if (unreadable(date) || date < dateOfYear(2000)) return chooseText(language, "Never", "Nie", "Jamais");
   return getDateDataLocalShort(date, language, now);
 }

@@ -1,4 +1,4 @@
-import type { FirebaseService } from "../auth/firebase_service";
+import type { FirebaseService } from "../cloud/firebase_service";
 import { type AbstractLanguage, chooseText } from "../language/language";
 import type { Project } from "../models/project";
 import { getDateTextLocal } from "./date_text";

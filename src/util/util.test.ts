@@ -62,14 +62,18 @@ describe("date texts", () => {
     expect(getDateTextLocal(new Date(2000, 0, 1), language, now)).not.toBe(never);
   });
 
-  it("writes tile dates in English and refuses an invalid date", () => {
+  it("writes tile dates in English, and no text for a date beyond what a date holds", () => {
     expect(formatTileDate(new Date(2024, 2, 5, 0, 7))).toBe("05 Mar, 2024");
     // Written by hand for the first paint: it must read exactly as the date library's English.
     for (let month = 0; month < 12; month++) {
       const date = new Date(987, month, 28 - month);
       expect(formatTileDate(date)).toBe(format(date, "dd MMM, yyyy"));
     }
-    expect(() => formatTileDate(new Date(Number.NaN))).toThrow(RangeError);
-    expect(() => getDateDataLocal(new Date(Number.NaN), de, now)).toThrow(/not a valid date/);
+    for (const stored of [1e300, -1e18, Number.NaN]) {
+      const date = new Date(stored);
+      expect(formatTileDate(date)).toBe("");
+      expect(getDateDataLocal(date, de, now)).toBe("");
+      expect(getDateDataLocalShort(date, de, now)).toBe("");
+    }
   });
 });

@@ -39,6 +39,7 @@ const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "S
  * screen's first paint does not wait for the date library.
  */
 export function formatTileDate(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid time value");
+  // A stored value beyond what a date holds shows no date rather than no screen.
+  if (Number.isNaN(date.getTime())) return "";
   return `${pad(date.getDate())} ${MONTHS_SHORT[date.getMonth()]}, ${pad(date.getFullYear(), 4)}`;
 }

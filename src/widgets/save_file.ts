@@ -13,8 +13,8 @@ export function saveFile(bytes: Uint8Array, name: string, type: string): void {
 }
 
 /** Lets the user choose one file; its bytes, or none when the choice was cancelled. */
-export function chooseFile(accept: string): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
+export function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = accept;
@@ -22,9 +22,8 @@ export function chooseFile(accept: string): Promise<Uint8Array | null> {
     input.addEventListener(
       "change",
       () => {
-        const file = input.files?.[0];
-        if (!file) resolve(null);
-        else file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+        // The file itself, read as it is needed: a backup can be larger than memory allows.
+        resolve(input.files?.[0] ?? null);
       },
       { once: true },
     );

@@ -6,15 +6,17 @@ import { ScreenErrorBoundary } from "./screen_error_boundary";
 
 afterEach(unmountApp);
 
+function Broken(): never {
+  throw new Error("a part of the screen failed while it was drawn");
+}
+
 describe("screen error boundary", () => {
   it("shows a message in place of a screen that cannot be drawn, not a blank page", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "log").mockImplementation(() => {});
-    // A project tile with a date no calendar holds throws while it is drawn.
-    const broken = new Project({ id: 999, title: "Broken date", text: "x", date: new Date(Number.NaN) });
     await mountApp(
       <ScreenErrorBoundary>
-        <LyricsTile project={broken} />
+        <Broken />
       </ScreenErrorBoundary>,
       "de",
     );
@@ -23,5 +25,20 @@ describe("screen error boundary", () => {
       "Diese Ansicht konnte nicht angezeigt werden. Deine Songs sind sicher",
     );
     expect(vi.mocked(console.log).mock.calls.flat().join("\n")).toContain("a screen could not be shown");
+  });
+
+  it("is not needed for a tile whose date no calendar holds: the tile shows it without a date", async () => {
+    for (const stored of [1e300, -1e18]) {
+      const far = new Project({ id: 999, title: `Far ${stored}`, text: "x", date: new Date(stored) });
+      await mountApp(
+        <ScreenErrorBoundary>
+          <LyricsTile project={far} />
+        </ScreenErrorBoundary>,
+        "de",
+      );
+      expect(document.querySelector('[role="alert"]')).toBeNull();
+      expect(document.body.textContent).toContain(`Far ${stored}`);
+      await unmountApp();
+    }
   });
 });

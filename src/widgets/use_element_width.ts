@@ -29,7 +29,7 @@ export function useElementWidth<T extends HTMLElement>(wanted = true): [RefObjec
   return [ref, useObservedSize(ref, width, wanted)];
 }
 
-/** The current height of the element of `ref` in CSS pixels, following resizes. */
-export function useElementHeight(ref: RefObject<HTMLElement | null>): number {
-  return useObservedSize(ref, height);
+/** The current height of the element of `ref` in CSS pixels, following resizes (once `wanted`). */
+export function useElementHeight(ref: RefObject<HTMLElement | null>, wanted = true): number {
+  return useObservedSize(ref, height, wanted);
 }

@@ -2,12 +2,12 @@
 // signed in to the emulators through the Firebase SDK.
 import { rm } from "node:fs/promises";
 import type { CloudUser } from "../../auth/auth_client";
-import type { FirebaseService } from "../../auth/firebase_service";
 import { Project } from "../../models/project";
 import { BeatModel, Recording, VoiceModel } from "../../models/recording";
 import type { NodePlatformOptions } from "../../platform/node";
 import { makeServices, newTempRoot, openStorage, type Services } from "../../testing/services_fixture";
 import type { FirebaseBackend } from "../firebase_backend";
+import type { FirebaseService } from "../firebase_service";
 import { emulatorBackend, signInAs } from "./emulator_backend";
 import type { EmulatorHosts } from "./emulators";
 

@@ -37,3 +37,27 @@ export function pinClock(start = Date.UTC(2026, 5, 1, 10, 0, 0, 0)) {
     },
   };
 }
+
+export const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+/**
+ * A clock per device over the one process clock: before a device acts, `as(device)` sets the
+ * time to the shared time plus that device's offset. Devices act one after another in the tests.
+ */
+export function deviceClocks<Name extends string>(offsets: Record<Name, number>) {
+  const clock = pinClock();
+  let shared = Date.now();
+  return {
+    as(name: Name): void {
+      vi.setSystemTime(shared + offsets[name]);
+    },
+    /** Moves the shared time on (every device's clock moves with it). */
+    advance(ms: number): void {
+      shared += ms;
+      clock.advance(ms);
+    },
+    setOffset(name: Name, ms: number): void {
+      offsets[name] = ms;
+    },
+  };
+}

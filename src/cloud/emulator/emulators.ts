@@ -5,6 +5,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer as createHttpServer, type Server } from "node:http";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -213,7 +214,14 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
   };
   // The server refuses requests while no ruleset is loaded; the policy stands in for one.
   emulator._rulesManager = { getRuleset: () => policy, start: async () => {}, stop: async () => {} };
-  emulator._storageLayer = new StorageLayer(
+  // The server keys objects by a joined file path, which would resolve ".." and "." segments and
+  // fold "//": production treats object names as literal strings, and so does this key.
+  const LiteralStorageLayer = class extends (StorageLayer as new (...args: unknown[]) => Untyped) {
+    path(bucket: string, object: string): string {
+      return `${bucket}/${object}`;
+    }
+  };
+  emulator._storageLayer = new LiteralStorageLayer(
     EMULATOR_PROJECT_ID,
     emulator._files,
     emulator._buckets,
@@ -225,8 +233,12 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
   // The emulator's metadata asks the registry for its own address.
   EmulatorRegistry.set("storage", emulator);
   const app = await createApp(EMULATOR_PROJECT_ID, emulator);
-  const server = await new Promise<import("node:http").Server>((done, reject) => {
-    const listening = app.listen(port, HOST, () => done(listening));
+  const server = await new Promise<Server>((done, reject) => {
+    const listening = createHttpServer((request, response) => {
+      request.url = singlyDecodedObjectUrl(request.url ?? "/");
+      app(request, response);
+    });
+    listening.listen(port, HOST, () => done(listening));
     listening.once("error", reject);
   });
   return {
@@ -238,6 +250,16 @@ async function startStorage(port: number, workDir: string): Promise<StorageEmula
       await rm(blobs, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The server decodes an object name in the path twice (once as a route parameter, once more by
+ * hand), so a name holding "%2F" would reach the store as "/". Each "%" of the name is escaped
+ * once more here, so the store receives the name the client sent, as production does.
+ */
+export function singlyDecodedObjectUrl(url: string): string {
+  const found = /^(\/v0\/b\/[^/?]+\/o\/)([^?]+)(.*)$/s.exec(url);
+  return found ? `${found[1]}${found[2]!.replace(/%/g, "%25")}${found[3]}` : url;
 }
 
 /** Starts the three emulators on free ports. On a failure, whatever was started is stopped again. */

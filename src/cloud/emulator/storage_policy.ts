@@ -126,7 +126,8 @@ function evaluate(root: Match, path: string, method: string, authorization?: str
     }
     return match.children.some((child) => visit(child, rest, scope));
   };
-  return root.children.some((child) => visit(child, path.split("/").filter(Boolean), new Map()));
+  // Segments are taken literally: an empty one (from "//") is a segment, ".." names nothing above.
+  return root.children.some((child) => visit(child, path.split("/"), new Map()));
 }
 
 /** The uid in an emulator ID token (the Auth emulator signs nothing; real tokens are checked by the service). */

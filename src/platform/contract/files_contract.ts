@@ -74,6 +74,23 @@ export function filesContract(name: string, makeFiles: () => Promise<Files>): vo
       await files.deleteEmptyFolder(`${folder}-never-made`);
     });
 
+    it("lists a folder's entries and removes a folder with all it holds, never a file", async () => {
+      const files = await makeFiles();
+      const inbox = `${await files.documentsDirectory()}/inbox`;
+      await files.write(`${inbox}/2/b.mp3`, bytes(1));
+      await files.write(`${inbox}/1/a.mp3`, bytes(2));
+      await files.write(`${inbox}/1/deeper/c.mp3`, bytes(3));
+      await files.write(`${inbox}/loose.mp3`, bytes(4));
+      expect(await files.list(inbox)).toEqual(["1", "2", "loose.mp3"]);
+      expect(await files.list(`${inbox}/missing`)).toEqual([]);
+      await files.deleteFolder(`${inbox}/1`);
+      await files.deleteFolder(`${inbox}/loose.mp3`);
+      await files.deleteFolder(`${inbox}/missing`);
+      expect(await files.list(inbox)).toEqual(["2", "loose.mp3"]);
+      expect(await files.exists(`${inbox}/1/deeper/c.mp3`)).toBe(false);
+      expect(await files.exists(`${inbox}/2/b.mp3`)).toBe(true);
+    });
+
     it("reports a missing file clearly on read, copy and delete", async () => {
       const files = await makeFiles();
       const missing = `${await files.documentsDirectory()}/missing.m4a`;

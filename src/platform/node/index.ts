@@ -22,6 +22,8 @@ import { createNodeWaveforms } from "./node_waveforms";
 export interface NodePlatformOptions {
   /** The folder that holds the documents and databases directories. */
   root: string;
+  /** What the app's folder may hold at most, as a browser's storage quota (the disk's free space only, unless given). */
+  storageQuotaBytes?: number;
   connection?: ConnectionType;
   /** Preference values to start from; shared maps let a second platform reopen them. */
   preferences?: PreferenceMap;
@@ -52,7 +54,7 @@ export interface NodePlatform extends Platform {
 /** The ports over Node: better-sqlite3, a real folder, a preference map. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const preferences = new NodePreferences(options.preferences);
-  const files = new NodeFiles(options.root);
+  const files = new NodeFiles(options.root, options.storageQuotaBytes);
   const audio = new NodeAudioPlayers(files, options.audioClock);
   return {
     database: new NodeDatabaseFactory(),

@@ -5,6 +5,7 @@ import { basename, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import {
   type Database,
+  DatabaseDamagedError,
   DatabaseError,
   type DatabaseFactory,
   type OpenDatabaseOptions,
@@ -16,10 +17,13 @@ import { withoutWalMode } from "../database_file";
 import { runOpenSteps } from "../open_steps";
 import { SerialQueue } from "../serial_queue";
 import { primaryResultCode, SqlText } from "../sql_text";
+import { CHECKPOINT_AFTER_IDLE_MS, CHECKPOINT_SQL, walDamage } from "../wal_check";
 
 /** SQLite on a real file through better-sqlite3; calls queue and run in the order made. */
 class NodeDatabase implements Database {
   private readonly queue = new SerialQueue();
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     readonly path: string,
@@ -27,7 +31,7 @@ class NodeDatabase implements Database {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       if (params.length === 0) this.connection.exec(sql);
       else this.connection.prepare(sql).run(...bind(params));
     });
@@ -38,6 +42,7 @@ class NodeDatabase implements Database {
       const statement = this.connection.prepare(sql);
       if (!statement.reader) {
         statement.run(...bind(params));
+        this.checkpointSoon();
         return [];
       }
       return (statement.all(...bind(params)) as Record<string, unknown>[]).map(toRow);
@@ -46,7 +51,7 @@ class NodeDatabase implements Database {
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     const { sql, params } = SqlText.insert(table, values);
-    return this.run(() => Number(this.connection.prepare(sql).run(...bind(params)).lastInsertRowid));
+    return this.write(() => Number(this.connection.prepare(sql).run(...bind(params)).lastInsertRowid));
   }
 
   update(
@@ -56,16 +61,16 @@ class NodeDatabase implements Database {
     whereArgs: readonly SqlValue[] = [],
   ): Promise<number> {
     const { sql, params } = SqlText.update(table, values, where, whereArgs);
-    return this.run(() => this.connection.prepare(sql).run(...bind(params)).changes);
+    return this.write(() => this.connection.prepare(sql).run(...bind(params)).changes);
   }
 
   delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     const { sql, params } = SqlText.delete(table, where, whereArgs);
-    return this.run(() => this.connection.prepare(sql).run(...bind(params)).changes);
+    return this.write(() => this.connection.prepare(sql).run(...bind(params)).changes);
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       // A savepoint nests inside a transaction the caller may already have open.
       this.connection.exec("SAVEPOINT unit");
       try {
@@ -90,9 +95,35 @@ class NodeDatabase implements Database {
   }
 
   close(): Promise<void> {
+    clearTimeout(this.checkpointTimer);
+    this.closed = true;
     return this.run(() => {
+      if (this.connection.open) this.checkpoint();
       this.connection.close();
     });
+  }
+
+  /** Runs a statement that may change the file, and empties the log once writing has paused. */
+  private write<T>(work: () => T): Promise<T> {
+    const done = this.run(work);
+    this.checkpointSoon();
+    return done;
+  }
+
+  private checkpointSoon(): void {
+    if (this.closed || this.path === ":memory:") return;
+    clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.run(() => this.checkpoint()).catch((error: unknown) => {
+        console.log(`*Storage: the log could not be checkpointed: ${error}`);
+      });
+    }, CHECKPOINT_AFTER_IDLE_MS);
+    this.checkpointTimer.unref?.();
+  }
+
+  private checkpoint(): void {
+    if (!this.connection.open || this.connection.inTransaction) return;
+    this.connection.exec(CHECKPOINT_SQL);
   }
 
   private run<T>(work: () => T): Promise<T> {
@@ -132,6 +163,10 @@ export class NodeDatabaseFactory implements DatabaseFactory {
 
   async openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
     this.paths.add(path);
+    // Checked before SQLite reads the log: it would drop damaged frames and all after them.
+    const log = await readFile(`${path}-wal`).catch(() => null);
+    const damage = log && walDamage(new Uint8Array(log.buffer, log.byteOffset, log.byteLength));
+    if (damage) throw new DatabaseDamagedError(`The stored database ${path} is damaged: ${damage}.`);
     let connection: BetterSqlite3.Database;
     try {
       connection = new BetterSqlite3(path);

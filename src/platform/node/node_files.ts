@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, rmdir, stat } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, statfs } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -10,8 +10,21 @@ import { type FileData, FileNotFoundError, type Files } from "../files";
 export class NodeFiles implements Files {
   private readonly root: string;
 
-  constructor(root: string) {
+  /** `quotaBytes` limits what the folder may hold, as a browser's storage quota does. */
+  constructor(
+    root: string,
+    private readonly quotaBytes?: number,
+  ) {
     this.root = resolve(root);
+  }
+
+  async freeSpace(): Promise<number | null> {
+    await mkdir(this.root, { recursive: true });
+    const disk = await statfs(this.root);
+    const free = disk.bavail * disk.bsize;
+    return this.quotaBytes === undefined
+      ? free
+      : Math.min(free, Math.max(0, this.quotaBytes - (await sizeOf(this.root))));
   }
 
   async documentsDirectory(): Promise<string> {
@@ -75,6 +88,22 @@ export class NodeFiles implements Files {
     }
   }
 
+  async list(path: string): Promise<string[]> {
+    try {
+      return (await readdir(this.inside(path))).sort();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return [];
+      throw error;
+    }
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const target = this.inside(path);
+    const found = await stat(target).catch(() => null);
+    if (found?.isDirectory()) await rm(target, { recursive: true, force: true });
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       return (await stat(this.inside(path))).isFile();
@@ -94,6 +123,15 @@ export class NodeFiles implements Files {
     if (!resolved.startsWith(this.root + sep)) throw new Error(`Path outside the app's folder: ${path}`);
     return resolved;
   }
+}
+
+/** Bytes of every file below `path`. */
+async function sizeOf(path: string): Promise<number> {
+  const found = await stat(path).catch(() => null);
+  if (!found?.isDirectory()) return found?.size ?? 0;
+  let total = 0;
+  for (const name of await readdir(path)) total += await sizeOf(`${path}/${name}`);
+  return total;
 }
 
 function missingAs(error: unknown, path: string): unknown {

@@ -1,12 +1,13 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
 import type { Waveforms } from "../waveforms";
+import { createChosenFiles } from "./chosen_files";
 import { createWebAudioPlayers } from "./web_audio";
 import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
-import { createWebDatabaseFactory, requestPersistentStorage } from "./web_database";
+import { createWebDatabaseFactory, requestPersistentStorage, storageEngine } from "./web_database";
 import { createWebFilePicker } from "./web_file_picker";
-import { createWebFiles, type WebFileStore } from "./web_files";
+import type { WebFileStore } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
@@ -29,7 +30,7 @@ export { createWebShareSheet } from "./web_share_sheet";
 export function createWebPlatform(): Platform {
   requestPersistentStorage();
   let preferences: Promise<Preferences> | undefined;
-  const files = createWebFiles();
+  const files = createChosenFiles(() => storageEngine());
   const urlOpener = createWebUrlOpener();
   const audio = createWebAudioPlayers(files);
   return {

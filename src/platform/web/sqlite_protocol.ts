@@ -17,12 +17,16 @@ export type WorkerRequest =
     }
   | { id: number; op: "transaction"; db: number; statements: readonly SqlStatement[] }
   | { id: number; op: "snapshot"; db: number }
+  | { id: number; op: "checkpoint"; db: number }
   | { id: number; op: "openCopy"; bytes: Uint8Array }
   | { id: number; op: "unlink"; path: string }
   | { id: number; op: "shutdown" };
 
+/** Asked of the IndexedDB worker alone: its database files exactly as IndexedDB holds them. */
+export type FallbackRequest = WorkerRequest | { id: number; op: "storedFiles" };
+
 /** Distributes `Omit` over the union so each request keeps its own fields. */
-export type RequestBody = WorkerRequest extends infer R
+export type RequestBody = FallbackRequest extends infer R
   ? R extends { id: number }
     ? Omit<R, "id">
     : never
@@ -53,7 +57,7 @@ export const CELL_BLOB = 4;
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string; code: number; kind?: "busy" | "damaged" };
+  | { id: number; ok: false; message: string; code: number; kind?: "busy" | "damaged" | "unsupported" };
 
 /** The Web Lock the worker holds while it has the pool's files: one tab at a time. */
 export function poolLockName(directory: string): string {

@@ -9,7 +9,9 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlStatement, SqlValue } from "../database";
 import { withoutWalMode } from "../database_file";
+import { CHECKPOINT_AFTER_IDLE_MS, CHECKPOINT_SQL, walDamage } from "../wal_check";
 import { entriesOf } from "./opfs_entries";
+import { isUnsupportedFailure, poolUnsupportedReason } from "./pool_support";
 import {
   CELL_BLOB,
   CELL_NULL,
@@ -42,7 +44,7 @@ class WorkerFailure extends Error {
   constructor(
     message: string,
     readonly code: number,
-    readonly kind?: "busy" | "damaged",
+    readonly kind?: "busy" | "damaged" | "unsupported",
   ) {
     super(message);
   }
@@ -94,7 +96,11 @@ function lockPool(directory: string): Promise<void> {
   const locks = (self.navigator as Navigator | undefined)?.locks;
   if (!locks) {
     return Promise.reject(
-      new WorkerFailure("This browser cannot keep the database safe (no Web Locks here).", SQLITE_CANTOPEN),
+      new WorkerFailure(
+        "This browser cannot keep the database safe (no Web Locks here).",
+        SQLITE_CANTOPEN,
+        "unsupported",
+      ),
     );
   }
   return new Promise<void>((resolve, reject) => {
@@ -120,6 +126,10 @@ function lockPool(directory: string): Promise<void> {
 
 async function init(directory: string): Promise<void> {
   if (pool) return;
+  // Asked before the lock, so that a browser without the pool's support is told so in every tab.
+  const unsupported = await poolUnsupportedReason();
+  if (unsupported)
+    throw new WorkerFailure(`The database pool cannot open: ${unsupported}.`, SQLITE_CANTOPEN, "unsupported");
   if (!releaseLock) await lockPool(directory);
   try {
     await openPool(directory);
@@ -156,6 +166,13 @@ async function openPool(directory: string): Promise<void> {
     if (name === "NoModificationAllowedError" || name === "InvalidStateError") {
       throw new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy");
     }
+    if (isUnsupportedFailure(e)) {
+      throw new WorkerFailure(
+        `The database pool cannot open here: ${describe(e)}`,
+        SQLITE_CANTOPEN,
+        "unsupported",
+      );
+    }
     throw new WorkerFailure(`Could not open the database storage: ${describe(e)}`, SQLITE_CANTOPEN);
   }
 }
@@ -176,10 +193,22 @@ async function open(path: string): Promise<number> {
       "damaged",
     );
   }
+  if (files.has(`${path}-wal`)) {
+    // Checked before SQLite reads the log: it would drop damaged frames and all after them.
+    const damage = walDamage(p.exportFile(`${path}-wal`));
+    if (damage)
+      throw new WorkerFailure(
+        `The stored database ${path} is damaged: ${damage}.`,
+        SQLITE_CORRUPT,
+        "damaged",
+      );
+  }
   // The pool cannot grow from inside SQLite's synchronous file calls, so make room beforehand:
   // the new file, and a journal for it and for every database already open.
   await p.reserveMinimumCapacity(p.getFileCount() + databases.size + 2 + POOL_HEADROOM);
-  return keep(new p.OpfsSAHPoolDb(path), configure);
+  const id = keep(new p.OpfsSAHPoolDb(path), configure);
+  onPool.add(id);
+  return id;
 }
 
 /** Keeps a newly opened database under an id of its own once `prepare` has passed; else closes it. */
@@ -193,6 +222,35 @@ function keep(db: SqliteDb, prepare: (db: SqliteDb) => void): number {
   const id = nextDb++;
   databases.set(id, db);
   return id;
+}
+
+/** Databases on the pool (not copies in memory) written since their log was last emptied. */
+const onPool = new Set<number>();
+const written = new Set<number>();
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Notes a write; the log is emptied once writing has paused, so it rarely holds more than the last change. */
+function wrote(id: number): void {
+  if (!onPool.has(id)) return;
+  written.add(id);
+  clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    queue = queue.then(() => {
+      for (const db of [...written]) checkpoint(db);
+    });
+  }, CHECKPOINT_AFTER_IDLE_MS);
+}
+
+function checkpoint(id: number): void {
+  if (!written.delete(id)) return;
+  const db = databases.get(id);
+  // Inside a transaction the caller opened, its own commit comes first.
+  if (!db || sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0) return;
+  try {
+    db.exec(CHECKPOINT_SQL);
+  } catch (e) {
+    console.log(`*Storage: the log could not be checkpointed: ${describe(e)}`);
+  }
 }
 
 /**
@@ -213,8 +271,10 @@ function database(id: number): SqliteDb {
 }
 
 function close(id: number): void {
+  checkpoint(id);
   const db = databases.get(id);
   databases.delete(id);
+  onPool.delete(id);
   db?.close();
 }
 
@@ -450,17 +510,29 @@ async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<
     case "close":
       return close(request.db);
     case "exec":
+      wrote(request.db);
       database(request.db).exec({
         sql: request.sql,
         bind: request.params.length ? [...request.params] : undefined,
       });
       return undefined;
-    case "query":
-      return query(database(request.db), request.sql, request.params, transfer);
+    case "query": {
+      const db = database(request.db);
+      const before = sqlite3!.capi.sqlite3_total_changes(db.pointer!);
+      try {
+        return query(db, request.sql, request.params, transfer);
+      } finally {
+        if (sqlite3!.capi.sqlite3_total_changes(db.pointer!) !== before) wrote(request.db);
+      }
+    }
     case "run":
+      wrote(request.db);
       return run(database(request.db), request.sql, request.params, request.answer);
     case "transaction":
+      wrote(request.db);
       return transaction(database(request.db), request.statements);
+    case "checkpoint":
+      return checkpoint(request.db);
     case "snapshot":
       return snapshot(database(request.db), transfer);
     case "openCopy":

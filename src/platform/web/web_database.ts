@@ -8,9 +8,16 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  StorageUnsupportedError,
 } from "../database";
 import { runOpenSteps } from "../open_steps";
 import { SqlText } from "../sql_text";
+import {
+  fallbackForced,
+  privateFileSystemRefused,
+  type StorageEngine,
+  startFallbackWorker,
+} from "./fallback_storage";
 import { entriesOf } from "./opfs_entries";
 import {
   CELL_BLOB,
@@ -33,13 +40,18 @@ export interface WebDatabaseOptions {
    * the default pool and so exclude each other; tests pass a name of their own.
    */
   pool?: string;
+  /**
+   * "indexeddb" opens the fallback storage without trying the OPFS pool (tests; the app takes it
+   * from `fallbackForced`). By default the pool is used wherever the browser supports it.
+   */
+  storage?: "auto" | "indexeddb";
 }
 
 const DEFAULT_POOL = "songquill";
 
 /** Opens SQLite databases stored in OPFS; one tab at a time holds them. */
 export function createWebDatabaseFactory(options: WebDatabaseOptions = {}): DatabaseFactory {
-  return new WebDatabaseFactory(options.pool ?? DEFAULT_POOL);
+  return new WebDatabaseFactory(options.pool ?? DEFAULT_POOL, options.storage);
 }
 
 function poolDirectory(pool: string): string {
@@ -98,6 +110,7 @@ class WorkerChannel {
     if (response.ok) waiting.resolve(response.value);
     else if (response.kind === "busy") waiting.reject(new DatabaseBusyError(response.message));
     else if (response.kind === "damaged") waiting.reject(new DatabaseDamagedError(response.message));
+    else if (response.kind === "unsupported") waiting.reject(new StorageUnsupportedError(response.message));
     else waiting.reject(new DatabaseError(response.message, response.code));
   }
 
@@ -114,20 +127,71 @@ class WorkerChannel {
  * corrupting or hanging; it lives while any database of the pool is open (or being deleted) and
  * is stopped when the last one closes, which frees the lock.
  */
-/** A worker asked to open its pool, with the answer to come. */
+/** A worker asked to open its pool, with the answer to come: its channel once its storage is open. */
 interface StartedWorker {
-  channel: WorkerChannel;
-  ready: Promise<unknown>;
+  ready: Promise<WorkerChannel>;
 }
 
-function startWorker(directory: string): StartedWorker {
-  const channel = new WorkerChannel(
-    new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+function startEngine(worker: Worker, directory: string): StartedWorker {
+  const channel = new WorkerChannel(worker);
+  const ready = channel.request({ op: "init", directory }).then(
+    () => channel,
+    (e: unknown) => {
+      channel.terminate();
+      throw e;
+    },
   );
-  const ready = channel.request({ op: "init", directory });
   // Whoever takes the worker hears the outcome; until then a failure is no unhandled rejection.
   ready.catch(() => undefined);
-  return { channel, ready };
+  return { ready };
+}
+
+/** Which storage each pool uses in this page, decided by the first start of its pool worker. */
+const engines = new Map<string, Promise<StorageEngine>>();
+
+/**
+ * Starts the OPFS pool's worker, or the IndexedDB one where the pool is not supported (or the
+ * fallback is asked for). Damage, a busy pool or any other failure is reported as it is.
+ */
+function startWorker(directory: string, storage: "auto" | "indexeddb"): StartedWorker {
+  if (storage === "indexeddb") {
+    decide(directory, Promise.resolve("indexeddb"));
+    return startEngine(startFallbackWorker(), directory);
+  }
+  const pool = startEngine(
+    new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+    directory,
+  );
+  decide(
+    directory,
+    pool.ready.then(
+      () => "pool",
+      (e: unknown) => (e instanceof StorageUnsupportedError ? "indexeddb" : "pool"),
+    ),
+  );
+  const ready = pool.ready.catch((e: unknown) => {
+    if (!(e instanceof StorageUnsupportedError)) throw e;
+    console.log(`*Storage: ${e.message} The songs are kept in IndexedDB instead.`);
+    return startEngine(startFallbackWorker(), directory).ready;
+  });
+  ready.catch(() => undefined);
+  return { ready };
+}
+
+function decide(directory: string, engine: Promise<StorageEngine>): void {
+  if (engines.has(directory)) return;
+  engines.set(directory, engine);
+  if (directory === poolDirectory(DEFAULT_POOL)) {
+    // Tells tests and the curious which storage the app runs on.
+    void engine.then((kind) => globalThis.document?.documentElement.setAttribute("data-storage", kind));
+  }
+}
+
+/** Where the databases of `pool` (the app's own by default) live in this page. */
+export function storageEngine(pool = DEFAULT_POOL): Promise<StorageEngine> {
+  const directory = poolDirectory(pool);
+  if (!engines.has(directory)) startDatabaseWorkerAhead(pool);
+  return engines.get(directory)!;
 }
 
 // Workers started at the top of the page, each waiting for the first holder of its pool.
@@ -140,7 +204,8 @@ const startedAhead = new Map<string, StartedWorker>();
  */
 export function startDatabaseWorkerAhead(pool = DEFAULT_POOL): void {
   const directory = poolDirectory(pool);
-  if (!startedAhead.has(directory)) startedAhead.set(directory, startWorker(directory));
+  const storage = fallbackForced() ? "indexeddb" : "auto";
+  if (!startedAhead.has(directory)) startedAhead.set(directory, startWorker(directory, storage));
 }
 
 class PoolHold {
@@ -148,7 +213,10 @@ class PoolHold {
   private starting: Promise<WorkerChannel> | undefined;
   private stopping: Promise<void> = Promise.resolve();
 
-  constructor(private readonly directory: string) {}
+  constructor(
+    private readonly directory: string,
+    private readonly storage: "auto" | "indexeddb",
+  ) {}
 
   async acquire(): Promise<WorkerChannel> {
     this.users++;
@@ -178,13 +246,11 @@ class PoolHold {
   }
 
   private async start(): Promise<WorkerChannel> {
-    const started = startedAhead.get(this.directory) ?? startWorker(this.directory);
+    const started = startedAhead.get(this.directory) ?? startWorker(this.directory, this.storage);
     startedAhead.delete(this.directory);
     try {
-      await started.ready;
-      return started.channel;
+      return await started.ready;
     } catch (e) {
-      started.channel.terminate();
       if (!(e instanceof DatabaseBusyError)) throw e;
       // The lock the worker asked for is another tab's: queued behind it only when asked, and
       // granted (then let go at once) when that tab lets go.
@@ -216,9 +282,26 @@ class WebDatabaseFactory implements DatabaseFactory {
   private readonly claimed = new Set<string>();
   private readonly open = new Map<string, WebDatabase>();
 
-  constructor(pool: string) {
+  constructor(
+    private readonly pool: string,
+    private readonly storage: "auto" | "indexeddb" = fallbackForced() ? "indexeddb" : "auto",
+  ) {
     this.directory = poolDirectory(pool);
-    this.hold = new PoolHold(this.directory);
+    this.hold = new PoolHold(this.directory, storage);
+    // A hidden page may be ended without another word: its log is emptied into the database first.
+    globalThis.document?.addEventListener("visibilitychange", () => {
+      if (document.visibilityState !== "hidden") return;
+      for (const db of this.open.values()) db.checkpoint();
+    });
+  }
+
+  private engine(): Promise<StorageEngine> {
+    return this.storage === "indexeddb" ? Promise.resolve("indexeddb") : storageEngine(this.pool);
+  }
+
+  async storageLifetime(): Promise<"device" | "session"> {
+    if ((await this.engine()) === "pool") return "device";
+    return (await privateFileSystemRefused()) ? "session" : "device";
   }
 
   async openCopy(bytes: Uint8Array): Promise<Database> {
@@ -234,6 +317,14 @@ class WebDatabaseFactory implements DatabaseFactory {
 
   async storedFiles(): Promise<{ name: string; bytes: Uint8Array }[]> {
     if (this.claimed.size > 0) throw new DatabaseBusyError("The database is open: its files are in use.");
+    if ((await this.engine()) === "indexeddb") {
+      const channel = await this.hold.acquire();
+      try {
+        return await channel.request({ op: "storedFiles" });
+      } finally {
+        await this.hold.release();
+      }
+    }
     const found: { name: string; bytes: Uint8Array }[] = [];
     let folder: FileSystemDirectoryHandle;
     try {
@@ -354,6 +445,11 @@ class WebDatabase implements Database {
 
   snapshot(): Promise<Uint8Array> {
     return this.send({ op: "snapshot", db: this.id });
+  }
+
+  /** Empties the log into the database now rather than once writing pauses. */
+  checkpoint(): void {
+    this.send({ op: "checkpoint", db: this.id }).catch(() => undefined);
   }
 
   close(): Promise<void> {

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { DatabaseDamagedError } from "../database";
 import { entriesOf } from "./opfs_entries";
+import type { RequestBody, WorkerResponse } from "./sqlite_protocol";
 import { createWebDatabaseFactory } from "./web_database";
 
 // Each test has a pool of its own: other browser test files share this origin.
 const pool = () => `test-storage-${crypto.randomUUID().slice(0, 8)}`;
 const PATH = "/databasestunedesk.db";
+const SONGS = 30;
+/** The pool keeps a header of its own before each file's bytes. */
+const SLOT_HEADER = 4096;
 
 async function opaqueFolder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -86,6 +90,53 @@ async function holdFile(name: string, slot: string): Promise<() => Promise<void>
   };
 }
 
+/**
+ * The database engine as the app starts it, spoken to directly so that the test can end it
+ * the way a closed tab or a crash does: the worker is stopped with its log still full.
+ */
+async function killedWithLog(name: string, { openTransaction = false } = {}): Promise<void> {
+  await storeSongs(name, 1);
+  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
+  let next = 1;
+  const ask = (body: RequestBody) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = next++;
+      const answer = (event: MessageEvent<WorkerResponse>) => {
+        if (event.data.id !== id) return;
+        worker.removeEventListener("message", answer);
+        if (event.data.ok) resolve(event.data.value);
+        else reject(new Error(event.data.message));
+      };
+      worker.addEventListener("message", answer);
+      worker.postMessage({ ...body, id });
+    });
+  await ask({ op: "init", directory: `.${name}-sqlite` });
+  const db = (await ask({ op: "open", path: PATH })) as number;
+  const insert = (title: string) =>
+    ask({ op: "run", db, sql: "INSERT INTO songs (title) VALUES (?)", params: [title], answer: "rowid" });
+  // Sent without waiting: the worker takes them back to back, well within its pause before a checkpoint.
+  const writes = [];
+  for (let i = 2; i <= SONGS; i++) writes.push(insert(`song ${i}`));
+  if (openTransaction) {
+    writes.push(ask({ op: "exec", db, sql: "PRAGMA cache_size = 2", params: [] }));
+    writes.push(ask({ op: "exec", db, sql: "BEGIN", params: [] }));
+    for (let i = 0; i < 100; i++) writes.push(insert(`draft ${i} ${"x".repeat(3000)}`));
+  }
+  await Promise.all(writes);
+  worker.terminate();
+}
+
+/** The frames of the log in `bytes` (a pool slot: its own header first), where each begins. */
+function logFrames(bytes: Uint8Array): { at: number; commit: boolean }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset + SLOT_HEADER);
+  const frameSize = 24 + view.getUint32(8);
+  const frames = [];
+  for (let at = 32; at + frameSize <= view.byteLength; at += frameSize) {
+    frames.push({ at: SLOT_HEADER + at, commit: view.getUint32(at + 4) !== 0 });
+  }
+  return frames;
+}
+
 describe("web database storage", () => {
   it("refuses to start on a pool file whose header was lost, and keeps every file as it is", async () => {
     const name = pool();
@@ -115,5 +166,67 @@ describe("web database storage", () => {
     }
     expect(await poolFiles(name)).toEqual(before);
     expect(await countSongs(name)).toBe(3);
+  });
+
+  it.each([
+    { name: "whole", openTransaction: false, damage: () => null, songs: SONGS },
+    {
+      name: "torn in its last transaction, which was never committed",
+      openTransaction: true,
+      damage: (frames: { at: number; commit: boolean }[]) => {
+        const tail = frames.slice(frames.findLastIndex((frame) => frame.commit) + 1);
+        expect(tail.length).toBeGreaterThan(4);
+        return tail[2]!.at + 24;
+      },
+      songs: SONGS,
+    },
+  ])("opens a log left by a crash that is $name", async ({ openTransaction, damage, songs }) => {
+    const name = pool();
+    await killedWithLog(name, { openTransaction });
+    const slot = await slotOf(name, `${PATH}-wal`);
+    const at = damage(logFrames((await poolFiles(name)).get(slot)!));
+    if (at !== null) await overwrite(name, slot, at, new Uint8Array(200).fill(0x5a));
+    expect(await countSongs(name)).toBe(songs);
+  });
+
+  it("refuses a log with garbage in its middle before anything of it is dropped", async () => {
+    const name = pool();
+    await killedWithLog(name);
+    const slot = await slotOf(name, `${PATH}-wal`);
+    const frames = logFrames((await poolFiles(name)).get(slot)!);
+    expect(frames.length).toBeGreaterThan(SONGS - 2);
+    await overwrite(
+      name,
+      slot,
+      frames[Math.floor(frames.length / 2)]!.at + 24,
+      new Uint8Array(256).fill(0xab),
+    );
+    const before = await poolFiles(name);
+
+    await expect(createWebDatabaseFactory({ pool: name }).openDatabase(PATH, { version: 1 })).rejects.toThrow(
+      DatabaseDamagedError,
+    );
+    expect(await poolFiles(name)).toEqual(before);
+  });
+
+  it("empties its log once writing pauses and when the page is hidden", async () => {
+    const name = pool();
+    const db = await createWebDatabaseFactory({ pool: name }).openDatabase(PATH, {
+      version: 1,
+      onCreate: (created) => created.execute("CREATE TABLE songs (id INTEGER PRIMARY KEY, title TEXT)"),
+    });
+    // Frames in the log file (a passive checkpoint copies them but leaves the file as it is).
+    const logSize = async () => Number((await db.rawQuery("PRAGMA wal_checkpoint(PASSIVE)"))[0]!.log);
+    try {
+      for (let i = 0; i < 5; i++) await db.insert("songs", { title: `song ${i}` });
+      await expect.poll(logSize).toBe(0);
+      await db.insert("songs", { title: "hidden" });
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      expect(await logSize()).toBe(0);
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+      await db.close();
+    }
   });
 });

@@ -1,7 +1,18 @@
 import { type FileData, FileNotFoundError, type Files } from "../files";
+import { entriesOf } from "./opfs_entries";
 
-const DOCUMENTS = "documents";
-const DATABASES = "databases";
+export const DOCUMENTS = "documents";
+export const DATABASES = "databases";
+
+/** What the origin's storage quota has left, from the browser's estimate; none when it gives none. */
+export async function storageFreeSpace(): Promise<number | null> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return null;
+  }
+}
 
 /** Raised for a path text that does not name a file inside the app's folders. */
 export class InvalidPathError extends Error {
@@ -50,7 +61,7 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
  * reachable, and no segment may step outside its parent: paths come from stored records and
  * backups, which a crafted file could fill with anything.
  */
-function parse(path: string): { folders: string[]; name: string } {
+export function parse(path: string): { folders: string[]; name: string } {
   if (typeof path !== "string" || !path.startsWith("/"))
     throw new InvalidPathError(String(path), "not absolute");
   const segments = path.slice(1).split("/");
@@ -77,7 +88,7 @@ function isMissing(e: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
-function writeError(path: string, e: unknown): Error {
+export function writeError(path: string, e: unknown): Error {
   switch (errorName(e)) {
     case "QuotaExceededError":
       return new Error(`Not enough storage left to write ${path}.`, { cause: e });
@@ -196,6 +207,36 @@ class WebFiles implements WebFileStore {
       await dir.removeEntry(name);
     } catch (e) {
       if (isMissing(e) || errorName(e) === "InvalidModificationError") return;
+      throw e;
+    }
+  }
+
+  freeSpace(): Promise<number | null> {
+    return storageFreeSpace();
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { folders, name } = parse(path);
+    const names: string[] = [];
+    try {
+      const dir = await (await this.folder(folders, false)).getDirectoryHandle(name);
+      for await (const [entry] of entriesOf(dir)) names.push(entry);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    return names.sort();
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const { folders, name } = parse(path);
+    try {
+      const dir = await this.folder(folders, false);
+      // Only a folder: removeEntry would also take a file of that name.
+      await dir.getDirectoryHandle(name);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (isMissing(e)) return;
       throw e;
     }
   }
