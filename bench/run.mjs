@@ -39,6 +39,11 @@ const groups = [
     filter: true,
   },
   { prefixes: ["record_"], command: ["npx", "tsx", "bench/chromium/record_run.ts"], filter: true },
+  {
+    prefixes: ["punch_in_", "loop_", "waveform_", "export_"],
+    command: ["npx", "tsx", "bench/chromium/studio_run.ts"],
+    filter: true,
+  },
 ];
 
 let failed = false;

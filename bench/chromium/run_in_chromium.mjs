@@ -108,6 +108,11 @@ export async function runInChromium(module, options = {}) {
     const page = browser.pages()[0] ?? (await browser.newPage());
     // What the renderer holds, for figures the page cannot read about itself.
     await page.exposeFunction("benchRendererMb", () => rendererMemoryMb(page));
+    // Slows the page's CPU by `rate` (1: full speed), as a phone would be, for what it measures next.
+    const throttle = await page.context().newCDPSession(page);
+    await page.exposeFunction("benchCpuThrottle", (rate) =>
+      throttle.send("Emulation.setCPUThrottlingRate", { rate }),
+    );
     page.on("pageerror", (error) => log(`[chromium] ${error.stack ?? error.message}`));
     page.on("console", (message) => {
       if (message.type() === "error") log(`[chromium] ${message.text()}`);

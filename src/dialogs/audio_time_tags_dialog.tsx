@@ -6,10 +6,11 @@ import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
 import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import type { Project } from "../models/project";
+import { useRoute } from "../navigation/navigator_context";
 import type { AudioPlayer } from "../platform/audio_player";
 import { AppService } from "../services/app_service";
 import { durationToString } from "../util/duration";
-import { CloseIcon } from "../widgets/icons";
+import { CloseIcon, MoreVertIcon } from "../widgets/icons";
 import { MinimizedSoundWidget } from "../widgets/minimized_sound_widget";
 import { useDialogWidth } from "../widgets/use_screen_size";
 import { useValueStream } from "../widgets/use_value_stream";
@@ -17,7 +18,17 @@ import "./audio_time_tags_dialog.css";
 import "./dialog_card.css";
 
 /** Plays the instrumental, adds a named time stamp at the player's position, lists and removes them. */
-export function AudioTimeTagsDialog({ player, project }: { player: AudioPlayer; project: Project }) {
+export function AudioTimeTagsDialog({
+  player,
+  project,
+  onTimestampMenu,
+}: {
+  player: AudioPlayer;
+  project: Project;
+  /** A time stamp's menu (record from it, loop it), opened once this dialog has closed. */
+  onTimestampMenu?: (timestamp: InstrumentalTimestamp) => void;
+}) {
+  const route = useRoute();
   const app = useService(AppService, { listen: true });
   const text = useText();
   const width = useDialogWidth();
@@ -98,6 +109,20 @@ export function AudioTimeTagsDialog({ player, project }: { player: AudioPlayer; 
                 }}
               >
                 {timestamp.toString()}
+                {onTimestampMenu && (
+                  <button
+                    type="button"
+                    className="time-tags-more"
+                    aria-haspopup="menu"
+                    aria-label={`${text("Options", "Optionen", "Options")} ${timestamp.toString()}`}
+                    onClick={() => {
+                      route.close();
+                      onTimestampMenu(timestamp);
+                    }}
+                  >
+                    <MoreVertIcon size={16} color={fontColor} />
+                  </button>
+                )}
                 <button
                   type="button"
                   className="time-tags-remove"

@@ -118,8 +118,6 @@ export function SoundMixerDialog({ recording }: { recording: Recording }) {
                 onChange={(value) => {
                   setVoiceVolume(value);
                   sound.changeVoiceVolume(recording, value / 100);
-                  // After the call: value / 100 * 100 can come back a hair below a whole number.
-                  recording.voiceModel.voiceVolume = Math.trunc(value);
                 }}
                 onChangeEnd={() => void storeVolumes()}
               />
@@ -171,7 +169,6 @@ export function SoundMixerDialog({ recording }: { recording: Recording }) {
                 onChange={(value) => {
                   setBeatVolume(value);
                   sound.changeBeatVolume(recording, value / 100);
-                  recording.beatModel.beatVolume = Math.trunc(value);
                 }}
                 onChangeEnd={() => void storeVolumes()}
               />

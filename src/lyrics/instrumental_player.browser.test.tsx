@@ -5,7 +5,7 @@ import { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import { Project, ProjectType } from "../models/project";
 import { BeatModel, Recording, VoiceModel } from "../models/recording";
 import type { AppNavigator } from "../navigation/app_navigator";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, LoopingPlayer } from "../platform/audio_player";
 import { createWebFiles } from "../platform/web";
 import { act } from "../testing/act";
 import { toneWav } from "../testing/audio_fixtures";
@@ -29,7 +29,9 @@ async function beatProject(): Promise<Project> {
   return project;
 }
 
-async function loadedPlayer(mounted: Awaited<ReturnType<typeof mountApp>>): Promise<AudioPlayer> {
+async function loadedPlayer(
+  mounted: Awaited<ReturnType<typeof mountApp>>,
+): Promise<AudioPlayer & LoopingPlayer> {
   const player = mounted.app.audio.createInstrumentalPlayer();
   await player.setFilePath(BEAT);
   return player;
@@ -77,6 +79,40 @@ describe("the header's player while a take is recorded", () => {
     await click($('[data-state="replay"]'));
     await vi.waitFor(() => expect($('[data-state="pause"]')).not.toBeNull());
     expect(player.position).toBeLessThan(1000);
+    await player.dispose();
+  });
+});
+
+describe("a looped part of the header's player", () => {
+  it("shows on the seek bar with the outline, and its button ends it, but not under a take", async () => {
+    const mounted = await mountApp(null, "en");
+    const project = await beatProject();
+    const player = await loadedPlayer(mounted);
+    const widget = (recording: boolean) => (
+      <ShrinkableSoundWidget
+        player={player}
+        project={project}
+        shrunk={false}
+        maxLines={3}
+        isRecording={recording}
+      />
+    );
+    await mounted.render(widget(true));
+    await vi.waitFor(() => expect($('[data-testid="waveform"] path')).not.toBeNull(), { timeout: 10_000 });
+    expect($('[data-testid="end-loop"]')).toBeNull();
+    await act(async () => player.setLoop({ startMs: 1000, endMs: 2000 }));
+    const band = await vi.waitFor(() => $('[data-testid="seek-bar-loop"]')!);
+    const bar = $('[data-testid="seek-bar"]')!.getBoundingClientRect();
+    // A third of the way along the track, a third of it wide (the track leaves 24 at each end).
+    expect(band.getBoundingClientRect().width).toBeCloseTo((bar.width - 48) / 3, 0);
+
+    await click($('[data-testid="end-loop"]'));
+    await vi.waitFor(() => expect(toastText()).toContain("The loop ends with your take."));
+    expect(player.loop).not.toBeNull();
+    await act(async () => mounted.render(widget(false)));
+    await click($('[data-testid="end-loop"]'));
+    expect(player.loop).toBeNull();
+    await vi.waitFor(() => expect($('[data-testid="seek-bar-loop"]')).toBeNull());
     await player.dispose();
   });
 });

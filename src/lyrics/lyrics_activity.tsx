@@ -23,6 +23,7 @@ import { useChosenPage } from "../widgets/use_chosen_page";
 import { useElementHeight } from "../widgets/use_element_width";
 import { useKeyboardVisible } from "../widgets/use_keyboard_visible";
 import { useStatusBarHeight } from "../widgets/use_status_bar_height";
+import { useLyricsExport } from "./export/lyrics_export_menu";
 import { StoredLyrics } from "./lyrics_changes";
 import { LyricsEditor, type LyricsEditorHandle } from "./lyrics_editor";
 import { titleFor } from "./lyrics_highlight";
@@ -34,6 +35,7 @@ import { LatencyCalibrationDialog } from "./recording/latency_calibration_dialog
 import { LockHint, RecordButton, RecordingTime, RecordTutorialOverlay } from "./recording/record_control";
 import { useVoiceRecording } from "./recording/use_voice_recording";
 import { RecordsPage } from "./takes/records_page";
+import { useTimestampActions } from "./timestamp_actions";
 import { rhymeAddition, useRhymeFinder, useRhymeService } from "./writing_aids/rhyme_sheet";
 import { RhymesAsYouWrite } from "./writing_aids/rhymes_as_you_write";
 import { useSyllableCounter } from "./writing_aids/use_syllable_counter";
@@ -117,6 +119,17 @@ export function LyricsActivity({
     offerCalibration: () => void openCalibration(true),
   });
   const { isRecording } = recording;
+  const openTimestampMenu = useTimestampActions({ player, project, isRecording, punchIn: recording.punchIn });
+  const exportLyrics = useLyricsExport(
+    project,
+    useCallback(
+      () => ({
+        title: latest.current.title,
+        text: lyricsEditor.current?.view.state.doc.toString() ?? project.text,
+      }),
+      [project],
+    ),
+  );
   // Leaving the recordings ends their visit (the new marks and the selection go); reaching them
   // retires the record tutorial.
   const { page, goToPage, pagerProps } = useChosenPage(pager, (chosen) => {
@@ -354,9 +367,11 @@ export function LyricsActivity({
 
   /** The time-stamps dialog; the project is stored however it was closed. */
   const openTimeTags = async (barrierColor?: string) => {
-    await DefaultDialogs.showDialog(navigator, <AudioTimeTagsDialog player={player} project={project} />, {
-      barrierColor,
-    });
+    await DefaultDialogs.showDialog(
+      navigator,
+      <AudioTimeTagsDialog player={player} project={project} onTimestampMenu={openTimestampMenu} />,
+      { barrierColor },
+    );
     storeInBackground();
     rebuild((n) => n + 1);
   };
@@ -439,6 +454,14 @@ export function LyricsActivity({
             },
           ]
         : []),
+      {
+        text: text("Export lyrics", "Songtext exportieren", "Exporter les paroles"),
+        style: item,
+        onPressed: () => {
+          navigator.pop();
+          exportLyrics();
+        },
+      },
       {
         text: text("Duplicate Project", "Projekt duplizieren", "Dupliquer le projet"),
         style: item,
@@ -569,6 +592,7 @@ export function LyricsActivity({
               scrollElement={writingPage}
               project={project}
               topPadding={statusBarHeight}
+              onTimestampMenu={openTimestampMenu}
             />
             <input
               ref={titleField}

@@ -4,8 +4,9 @@ import { accentGradient } from "../constant/gradient_styles";
 import { subtitleStyle, titleStyle } from "../constant/text_styles";
 import { useService } from "../foundation/registry_react";
 import { useText } from "../language/language_context";
+import type { InstrumentalTimestamp } from "../models/instrumental_timestamp";
 import type { Project } from "../models/project";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, LoopingPlayer } from "../platform/audio_player";
 import { AppService } from "../services/app_service";
 import { BackIcon, PlusIcon } from "../widgets/icons";
 import { useLongPress } from "../widgets/use_long_press";
@@ -19,7 +20,7 @@ export interface LyricsMainHeaderProps {
   onPlayerLongPress: () => void;
   onAddInstrumental: () => void;
   actions: ReactNode[];
-  player: AudioPlayer;
+  player: AudioPlayer & LoopingPlayer;
   isRecording: boolean;
   showPlayer: boolean;
   title: string;
@@ -27,6 +28,42 @@ export interface LyricsMainHeaderProps {
   scrollElement: RefObject<HTMLElement | null>;
   project: Project;
   topPadding: number;
+  /** A time stamp's menu (long press, or the context-menu key). */
+  onTimestampMenu?: (timestamp: InstrumentalTimestamp) => void;
+}
+
+/** A time-stamp chip: a tap jumps to it, a long press opens its menu. */
+function TimestampChip({
+  timestamp,
+  onTap,
+  onMenu,
+}: {
+  timestamp: InstrumentalTimestamp;
+  onTap: () => void;
+  onMenu: () => void;
+}) {
+  const text = useText();
+  const press = useLongPress(onMenu, onTap);
+  return (
+    <button
+      type="button"
+      className="lyrics-main-chip"
+      style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue800 }}
+      aria-haspopup="menu"
+      aria-description={text(
+        "Long press for recording from here and looping",
+        "Lange drücken, um ab hier aufzunehmen oder zu wiederholen",
+        "Appui long pour enregistrer à partir d'ici ou boucler",
+      )}
+      {...press}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onMenu();
+      }}
+    >
+      {timestamp.toString()}
+    </button>
+  );
 }
 
 /** How far the writing page is scrolled; only the header redraws while it scrolls. */
@@ -164,18 +201,15 @@ export function LyricsMainHeader(props: LyricsMainHeaderProps) {
       {layout.showTimestamps && (
         <div className="lyrics-main-chips" data-testid="timestamp-chips">
           {project.getSortedTimestamps().map((timestamp, index) => (
-            <button
+            <TimestampChip
               // biome-ignore lint/suspicious/noArrayIndexKey: equal time stamps are allowed, the order is stable
               key={index}
-              type="button"
-              className="lyrics-main-chip"
-              style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue800 }}
-              onClick={() => {
+              timestamp={timestamp}
+              onTap={() => {
                 if (!isRecording) void player.seek(timestamp.position);
               }}
-            >
-              {timestamp.toString()}
-            </button>
+              onMenu={() => props.onTimestampMenu?.(timestamp)}
+            />
           ))}
         </div>
       )}

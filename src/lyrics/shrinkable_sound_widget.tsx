@@ -5,7 +5,7 @@ import { useService } from "../foundation/registry_react";
 import { ToastQueue } from "../foundation/toast_queue";
 import { useText } from "../language/language_context";
 import { type Project, ProjectType } from "../models/project";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, LoopingPlayer } from "../platform/audio_player";
 import { AppService } from "../services/app_service";
 import { StorageService } from "../services/storage_service";
 import { PlayerControlButton } from "../widgets/player_control_button";
@@ -13,11 +13,12 @@ import { SeekBar } from "../widgets/seek_bar";
 import { showStyledToast } from "../widgets/toast_host";
 import { useFileUrl } from "../widgets/use_file_url";
 import { useScreenWidth } from "../widgets/use_screen_size";
-import { usePlayerTimes } from "../widgets/use_value_stream";
+import { usePlayerTimes, useValueStream } from "../widgets/use_value_stream";
+import { usePeaks } from "../widgets/waveform";
 import "./shrinkable_sound_widget.css";
 
 export interface ShrinkableSoundWidgetProps {
-  player: AudioPlayer;
+  player: AudioPlayer & LoopingPlayer;
   project: Project;
   /** The header has collapsed: one line with the seek bar beside the button. */
   shrunk: boolean;
@@ -41,6 +42,9 @@ export function ShrinkableSoundWidget({
   const { duration, position, bufferedPosition } = usePlayerTimes(player);
   const dark = app.isDarkMode();
   const thumbnail = useFileUrl(storage, project.showImageOnPlayer ? project.getImagePath() : null);
+  // A new file (a new duration) gets its outline again.
+  const peaks = usePeaks(project.hasAudio() ? project.audioPath : null, duration);
+  const loop = useValueStream(player.loopStream);
 
   useEffect(() => {
     app.audio.configureSession({
@@ -62,6 +66,8 @@ export function ShrinkableSoundWidget({
         if (isRecording) showStyledToast(toasts, "It's not possible to seek while recording.");
         else void player.seek(to);
       }}
+      peaks={peaks}
+      loop={loop}
     />
   );
   return (
@@ -128,6 +134,29 @@ export function ShrinkableSoundWidget({
         </div>
       </div>
       {!shrunk && <div className="sound-widget-fade-in">{seekBar}</div>}
+      {loop && (
+        <button
+          type="button"
+          className="sound-widget-loop-end"
+          data-testid="end-loop"
+          style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue700 }}
+          onClick={() => {
+            // A take is placed on the instrumental as it runs: it may not jump under it.
+            if (!isRecording) player.setLoop(null);
+            else
+              showStyledToast(
+                toasts,
+                text(
+                  "The loop ends with your take.",
+                  "Die Schleife endet mit deiner Aufnahme.",
+                  "La boucle s'arrête avec ta prise.",
+                ),
+              );
+          }}
+        >
+          {text("End loop", "Schleife beenden", "Arrêter la boucle")}
+        </button>
+      )}
     </div>
   );
 }

@@ -70,6 +70,38 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
+/** A stretch of a player's window played over and over: window positions in milliseconds. */
+export interface PlayerLoop {
+  startMs: number;
+  endMs: number;
+}
+
+/** A player that can repeat a stretch of its window without a gap, to the sample. */
+export interface LoopingPlayer {
+  readonly loop: PlayerLoop | null;
+  /** The stretch being looped, null when none. */
+  readonly loopStream: ValueStream<PlayerLoop | null>;
+  /**
+   * Repeats `loop` once the position reaches it (null ends the loop); a running sound starts again
+   * from where it is. A new source, a window and `stop` end the loop. Refuses a stretch outside the window.
+   */
+  setLoop(loop: PlayerLoop | null): void;
+}
+
+/** What a sound rendered offline holds: one array per channel. */
+export interface RenderedSound {
+  sampleRate: number;
+  channels: Float32Array[];
+}
+
+/** Players that play into an offline render instead of the device's output. */
+export interface OfflineRender {
+  /** Players on the render's clock; they start when asked, as on the device. */
+  players: AudioPlayers;
+  /** Renders the sound from the first start any of its players were given, `lengthMs` long. */
+  render(lengthMs: number): Promise<RenderedSound>;
+}
+
 /** What a lock screen or notification shows while the app plays, and its buttons. */
 export interface AudioSessionInfo {
   title: string;
@@ -87,9 +119,16 @@ export interface AudioPlayers {
    * The editor's instrumental player, on the same clock as the take players and the recorder, so a
    * take recorded over it is placed on the instrumental exactly.
    */
-  createInstrumentalPlayer(): AudioPlayer & PlaybackTimeline;
+  createInstrumentalPlayer(): AudioPlayer & PlaybackTimeline & LoopingPlayer;
   /** Sets the app's audio session up for playback of `info`; null clears it. */
   configureSession(info: AudioSessionInfo | null): void;
+  /** Sounds a short click at each time of the players' clock (a count-in); answers the cancel function. */
+  playClicks(clockTimesMs: readonly number[]): () => void;
+  /**
+   * Players that render at most `maxMs` of sound offline, at `sampleRate` (the device's output rate
+   * unless given); fails where sound cannot be rendered.
+   */
+  createOfflineRender(maxMs: number, options?: { channels?: number; sampleRate?: number }): OfflineRender;
 }
 
 /**

@@ -1,4 +1,12 @@
-import { AudioLoadError, type AudioPlayer, PlayerStreams, ProcessingState } from "./audio_player";
+import {
+  AudioLoadError,
+  type AudioPlayer,
+  type LoopingPlayer,
+  type PlayerLoop,
+  PlayerStreams,
+  ProcessingState,
+  StreamValue,
+} from "./audio_player";
 import type { PlaybackTimeline } from "./recorder";
 
 /** How often a playing player reports its position. */
@@ -48,6 +56,8 @@ export interface SoundSpan {
   windowEnd: number;
   /** Position in the window, from its start. */
   position: number;
+  /** Played over and over once reached (window positions); the position lies before its end. */
+  loop: PlayerLoop | null;
 }
 
 interface Source {
@@ -61,7 +71,10 @@ interface Source {
  * at `position + (now - start)` until paused, sought or at the window's end. Subclasses make the
  * sound (or none, in Node); the timing rules are the same for all.
  */
-export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, PlaybackTimeline {
+export abstract class ClockPlayer
+  extends PlayerStreams
+  implements AudioPlayer, PlaybackTimeline, LoopingPlayer
+{
   private source: Source | null = null;
   private clip: { start: number; end: number } | null = null;
   private _playing = false;
@@ -73,6 +86,9 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
   private cancelTimers: (() => void)[] = [];
   private loads = 0;
   protected volume = 1;
+  private loopSpan: PlayerLoop | null = null;
+  /** The stretch being looped, null when none. */
+  readonly loopStream = new StreamValue<PlayerLoop | null>(null);
 
   constructor(protected readonly clock: PlayerClock) {
     super();
@@ -101,7 +117,51 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
   get position(): number {
     if (this.anchorTime == null) return this.anchorPosition;
     const elapsed = Math.max(0, this.clock.now() - this.anchorTime);
-    return Math.min(this.duration ?? 0, this.anchorPosition + elapsed);
+    return Math.min(this.duration ?? 0, this.looped(this.anchorPosition + elapsed));
+  }
+
+  /** The loop set, if any. */
+  get loop(): PlayerLoop | null {
+    return this.loopSpan;
+  }
+
+  /**
+   * Plays the stretch from `startMs` to `endMs` of the window over and over from when it is
+   * reached (null ends the loop); a running sound starts again from where it is. The stretch
+   * must lie inside the window.
+   */
+  setLoop(loop: PlayerLoop | null): void {
+    this.checkUsable();
+    if (loop) {
+      const duration = this.duration;
+      if (duration == null) throw new Error("A loop needs a loaded source.");
+      const { startMs, endMs } = loop;
+      if (
+        !Number.isFinite(startMs) ||
+        !Number.isFinite(endMs) ||
+        startMs < 0 ||
+        endMs <= startMs ||
+        endMs > duration
+      )
+        throw new RangeError(`Not a loop inside the window: ${startMs} ms to ${endMs} ms.`);
+    }
+    this.halt();
+    this.loopSpan = loop ? { ...loop } : null;
+    this.loopStream.set(this.loopSpan);
+    this.resume();
+    this.publish();
+  }
+
+  /** A running position carried round the loop once past its end (from a start before that end). */
+  private looped(raw: number): number {
+    const loop = this.loopSpan;
+    if (!loop || this.anchorPosition >= loop.endMs || raw < loop.endMs) return raw;
+    const length = loop.endMs - loop.startMs;
+    return loop.startMs + ((raw - loop.endMs) % length);
+  }
+
+  private get loopActive(): boolean {
+    return this.loopSpan != null && this.anchorPosition < this.loopSpan.endMs;
   }
 
   /** Where in the file the player is (the window's start plus the position); null without a source. */
@@ -112,7 +172,7 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
   /** The file time sounding at clock time `clockTimeMs` from the running start; null while not running. */
   fileTimeAt(clockTimeMs: number): number | null {
     if (this.anchorTime == null) return null;
-    return this.windowStart + this.anchorPosition + (clockTimeMs - this.anchorTime);
+    return this.windowStart + this.looped(this.anchorPosition + (clockTimeMs - this.anchorTime));
   }
 
   private get windowStart(): number {
@@ -131,6 +191,7 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     this.releaseSound();
     this.source = null;
     this.clip = null;
+    this.clearLoop();
     this.anchorPosition = 0;
     this.processing = ProcessingState.loading;
     this.publish();
@@ -172,6 +233,7 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     }
     this.halt();
     this.clip = { start: startMs, end: endMs };
+    this.clearLoop();
     this.anchorPosition = 0;
     if (this.processing === ProcessingState.completed) this.processing = ProcessingState.ready;
     this.resume();
@@ -207,9 +269,11 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     this.publish();
   }
 
+  /** Stops, ends any loop, and goes back to the start. */
   async stop(): Promise<void> {
     this.checkUsable();
     this.halt();
+    this.clearLoop();
     this._playing = false;
     this.anchorPosition = 0;
     if (this.processing === ProcessingState.completed) this.processing = ProcessingState.ready;
@@ -238,6 +302,12 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     this._playing = false;
     this.source = null;
     this.closeStreams();
+    this.loopStream.close();
+  }
+
+  private clearLoop(): void {
+    this.loopSpan = null;
+    this.loopStream.set(null);
   }
 
   /** Starts the sound from the resting position if the player should be running. */
@@ -246,16 +316,18 @@ export abstract class ClockPlayer extends PlayerStreams implements AudioPlayer, 
     const duration = this.duration ?? 0;
     const start = this.clock.startTime();
     this.anchorTime = start;
+    const looping = this.loopActive;
     this.startSound({
       when: start,
       windowStart: this.windowStart,
       windowEnd: this.windowEnd,
       position: this.anchorPosition,
+      loop: looping ? this.loopSpan : null,
     });
-    this.cancelTimers.push(
-      this.clock.at(start + (duration - this.anchorPosition), () => this.complete()),
-      this.clock.every(POSITION_TICK_MS, () => this.positionStream.set(this.position)),
-    );
+    // A loop never reaches the end.
+    if (!looping)
+      this.cancelTimers.push(this.clock.at(start + (duration - this.anchorPosition), () => this.complete()));
+    this.cancelTimers.push(this.clock.every(POSITION_TICK_MS, () => this.positionStream.set(this.position)));
   }
 
   /** Stops the running sound and its timers, keeping the position reached. */

@@ -13,6 +13,7 @@ import type { ShareSheet } from "./share_sheet";
 import type { StoreReview } from "./store_review";
 import type { UrlOpener } from "./url_opener";
 import type { VideoSiteClient } from "./video_site_client";
+import type { Waveforms } from "./waveforms";
 
 /** Everything the device provides, handed to the services through their constructors. */
 export interface Platform {
@@ -40,6 +41,8 @@ export interface Platform {
   recorders: Recorders;
   /** Hands takes to other apps. */
   shareSheet: ShareSheet;
+  /** The outlines of audio files, for the seek bars. */
+  waveforms: Waveforms;
   /** The device's language, e.g. "de_DE" or "en". */
   localeName(): string;
 }

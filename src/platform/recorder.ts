@@ -13,6 +13,13 @@ export interface RecordOptions {
   timeline?: PlaybackTimeline | null;
   /** Output plus input latency of the device; the browser's own figures when not given. */
   roundTripMs?: number;
+  /**
+   * A punch-in: the take's sample 0 falls on this file time of `timeline` (whole milliseconds);
+   * what is captured before it (the lead-in) is not kept. A take whose first frame comes later
+   * starts where it can, as an ordinary take. A recorder that cannot cut its file (the browser's
+   * MediaRecorder fallback) keeps the lead-in, placed where it sounded.
+   */
+  fromFileTimeMs?: number;
 }
 
 export interface RecordStarted {
@@ -90,18 +97,19 @@ export interface TakePlacement {
  * Ties the take's sample 0 to a whole millisecond of the instrumental: the sound captured at a
  * clock time left the output one round trip earlier, so the voice sung to it belongs to the file
  * time playing then. Frames before the next whole millisecond (less than one millisecond's worth)
- * are dropped; a take begun before the file's start begins at 0.
+ * are dropped; a take begun before the file's start begins at 0, a punch-in at its file time.
  */
 export function placeTake(
   firstFrameTimeMs: number,
   sampleRate: number,
   timeline: PlaybackTimeline | null | undefined,
   roundTripMs: number,
+  fromFileTimeMs?: number,
 ): TakePlacement {
   const fileTime = timeline?.fileTimeAt(firstFrameTimeMs - roundTripMs) ?? null;
   if (fileTime == null) return { voiceStartMs: null, dropFrames: 0 };
   // A hair's breadth below a whole millisecond is that millisecond (float noise, not a frame).
-  const voiceStartMs = Math.max(0, Math.ceil(fileTime - 1e-6));
+  const voiceStartMs = Math.max(0, Math.ceil(fileTime - 1e-6), Math.round(fromFileTimeMs ?? 0));
   return {
     voiceStartMs,
     dropFrames: Math.max(0, Math.round(((voiceStartMs - fileTime) * sampleRate) / 1000)),

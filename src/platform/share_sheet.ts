@@ -25,6 +25,8 @@ const MIME_TYPES: Record<string, string> = {
   webm: "audio/webm",
   flac: "audio/flac",
   zip: "application/zip",
+  pdf: "application/pdf",
+  txt: "text/plain",
 };
 
 /** The MIME type guessed from a file's name; "application/octet-stream" when unknown. */

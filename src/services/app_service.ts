@@ -18,6 +18,7 @@ import type { Recorders } from "../platform/recorder";
 import type { ShareSheet } from "../platform/share_sheet";
 import type { StoreReview } from "../platform/store_review";
 import type { UrlOpener } from "../platform/url_opener";
+import type { Waveforms } from "../platform/waveforms";
 import { getDateFromMilliseconds } from "../util/util";
 import { AbstractService } from "./abstract_service";
 import { LostProjectFile } from "./lost_project_file";
@@ -173,6 +174,11 @@ export class AppService extends AbstractService {
   /** The device's share sheet, for the takes. */
   get shareSheet(): ShareSheet {
     return this.platform.shareSheet;
+  }
+
+  /** The outlines of audio files, for the seek bars. */
+  get waveforms(): Waveforms {
+    return this.platform.waveforms;
   }
 
   /** The device's locale name, such as "de_DE". */

@@ -72,6 +72,51 @@ describe("the latency estimator", () => {
     expect(estimateLatency(train, capture, rate)).toMatchObject({ ok: false, reason: "spread" });
   });
 
+  // Bursts that land apart by more than the spread allowed, however far apart and whichever of
+  // them moved, are not one echo of the train: a search narrowed to the spread itself, or one that
+  // finds the moved bursts only near the train's common lag, lets some of them through.
+  describe.each([44100, 48000])("at %i Hz", (rate) => {
+    const train = makeBurstTrain(rate);
+    const base = 0.0213 * rate + 0.37;
+    const cases = [1.1, 1.5, 1.9, 2.4, 6, 40].flatMap((spreadMs) => [
+      { spreadMs, moved: "the second half", late: (i: number) => i >= train.onsets.length / 2 },
+      { spreadMs, moved: "one burst", late: (i: number) => i === 7 },
+      { spreadMs: -spreadMs, moved: "one burst", late: (i: number) => i === 12 },
+    ]);
+    /** The train with the bursts `late` picks `spreadMs` later than the others. */
+    const capturedWith = (spreadMs: number, late: (i: number) => boolean) => {
+      const shift = (spreadMs * rate) / 1000;
+      const part = (moved: boolean) => {
+        const signal = new Float32Array(train.signal.length);
+        train.onsets.forEach((onset, i) => {
+          if (late(i) !== moved) return;
+          signal.set(train.signal.subarray(onset, onset + train.burstLength), onset);
+        });
+        return signal;
+      };
+      const extra = Math.round(rate / 2);
+      const kept = render(part(false), { delay: base, gain: 0.5, noise: 0.01, extra });
+      const moved = render(part(true), { delay: base + shift, gain: 0.5, noise: 0, extra });
+      return kept.map((value, n) => value + moved[n]!);
+    };
+
+    it.each(cases)("refuses $moved moved by $spreadMs ms", ({ spreadMs, late }) => {
+      const estimate = estimateLatency(train, capturedWith(spreadMs, late), rate);
+      expect(estimate).toMatchObject({ ok: false, reason: "spread" });
+      expect(estimate.spreadMs).toBeGreaterThan(1);
+    });
+
+    it.each([0, 0.4, 0.8])("accepts bursts that agree to within the spread allowed (%s ms)", (spreadMs) => {
+      const estimate = estimateLatency(
+        train,
+        capturedWith(spreadMs, (i) => i % 2 === 1),
+        rate,
+      );
+      expect(estimate.ok).toBe(true);
+      expect(estimate.spreadMs).toBeCloseTo(spreadMs, 1);
+    });
+  });
+
   it("makes 15 to 25 bursts, unevenly spaced", () => {
     const train = makeBurstTrain(44100);
     expect(train.onsets.length).toBeGreaterThanOrEqual(15);

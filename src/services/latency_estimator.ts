@@ -70,6 +70,12 @@ function trainCorrelation(train: BurstTrain, capture: Float32Array, lag: number)
   return sum;
 }
 
+function burstEnergy(samples: Float32Array, from: number, length: number): number {
+  let sum = 0;
+  for (let j = 0; j < length; j++) sum += (samples[from + j] ?? 0) ** 2;
+  return sum;
+}
+
 function trainEnergy(train: BurstTrain, samples: Float32Array, lag: number): number {
   let sum = 0;
   for (const onset of train.onsets) {
@@ -120,6 +126,8 @@ export function estimateLatency(
 
   // Wider than the spread allowed, so a burst that disagrees shows as one.
   const search = Math.round((2 * MAX_SPREAD_MS * sampleRate) / 1000);
+  // A burst not heard near the common lag (its echo lies further off) counts as outside the window.
+  let missing = false;
   const lags = train.onsets.map((onset) => {
     let peak = best;
     let peakValue = Number.NEGATIVE_INFINITY;
@@ -130,11 +138,18 @@ export function estimateLatency(
         peak = lag;
       }
     }
+    const heard = Math.sqrt(
+      burstEnergy(train.signal, onset, train.burstLength) *
+        burstEnergy(capture, onset + peak, train.burstLength),
+    );
+    if (!(heard > 0 && peakValue / heard >= MIN_CORRELATION)) missing = true;
     const left = burstCorrelation(train, capture, onset, peak - 1);
     const right = burstCorrelation(train, capture, onset, peak + 1);
     return peak + parabolicPeak(left, peakValue, right);
   });
-  const spreadMs = (Math.max(...lags) - Math.min(...lags)) * frameMs;
+  const spreadMs = missing
+    ? Math.max((search + 1) * frameMs, (Math.max(...lags) - Math.min(...lags)) * frameMs)
+    : (Math.max(...lags) - Math.min(...lags)) * frameMs;
   if (spreadMs > MAX_SPREAD_MS) return { ok: false, reason: "spread", correlation, spreadMs };
   const latencyFrames = median(lags);
   return { ok: true, latencyFrames, latencyMs: latencyFrames * frameMs, spreadMs, correlation };

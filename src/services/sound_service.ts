@@ -1,8 +1,16 @@
 import { ChangeNotifier } from "../foundation/change_notifier";
 import { FunctionResult } from "../models/function_result";
 import type { Recording } from "../models/recording";
-import { AudioLoadError, type AudioPlayer, type AudioPlayers } from "../platform/audio_player";
+import {
+  AudioLoadError,
+  type AudioPlayer,
+  type AudioPlayers,
+  type RenderedSound,
+} from "../platform/audio_player";
 import type { Platform } from "../platform/platform";
+
+/** The whole part of a factor in percent; 0.57 * 100 is 56.99999999999999 in floating point, still 57. */
+const wholePercent = (factor: number) => Math.trunc(factor * 100 + 1e-9);
 
 /**
  * Plays a voice take together with the stretch of its project's instrumental (the beat) that was
@@ -24,8 +32,35 @@ export class SoundService extends ChangeNotifier {
     this.audio = platform.audio;
   }
 
+  /**
+   * The take as playback sounds it, rendered offline through a sound service of its own: the
+   * voice alone, or over its window of the instrumental with the take's volumes and offset (a
+   * mute set for listening does not apply). As long as the voice; fails when a file cannot be read.
+   */
+  async renderRecord(record: Recording, withBeat: boolean): Promise<RenderedSound> {
+    // The render's length is fixed before the voice's is known: the counted seconds and some room.
+    let maxMs = (record.duration + 3) * 1000;
+    for (;;) {
+      const offline = this.audio.createOfflineRender(maxMs, { channels: 2 });
+      const service = new SoundService({ audio: offline.players });
+      try {
+        const loaded = await service.loadRecord(record, withBeat);
+        const durationMs = service.voicePlayer?.duration;
+        if (!loaded.successfully || durationMs == null) throw new Error(`${record} could not be loaded.`);
+        if (durationMs > maxMs) {
+          maxMs = Math.ceil(durationMs) + 1000;
+          continue;
+        }
+        await Promise.all([service.voicePlayer?.play(), service.beatPlayer?.play()]);
+        return await offline.render(durationMs);
+      } finally {
+        await service.unload();
+      }
+    }
+  }
+
   /** Prepares both players for the take, unless it is already the loaded take. */
-  async loadRecord(record: Recording): Promise<FunctionResult> {
+  async loadRecord(record: Recording, withBeat = true): Promise<FunctionResult> {
     this.voicePlayer ??= this.audio.createTakePlayer();
     if (record === this.loadedRecording) return FunctionResult.of(true);
     const voice = this.voicePlayer;
@@ -37,7 +72,7 @@ export class SoundService extends ChangeNotifier {
       await voice.setFilePath(record.path);
       await voice.setVolume(record.voiceModel.voiceVolume / 100);
       const project = record.project;
-      if (record.beatModel.beat && project.hasAudio()) {
+      if (withBeat && record.beatModel.beat && project.hasAudio()) {
         await this.loadBeat(record, project.audioPath!, voice);
       } else {
         await this.dropBeat();
@@ -108,13 +143,13 @@ export class SoundService extends ChangeNotifier {
 
   /** Stores the voice volume in the take and applies it unless the beat is muted. */
   changeVoiceVolume(record: Recording, volume: number): void {
-    record.voiceModel.voiceVolume = Math.trunc(volume * 100);
+    record.voiceModel.voiceVolume = wholePercent(volume);
     if (!record.beatMuted) this.apply(this.voicePlayer?.setVolume(volume));
   }
 
   /** Stores the beat volume in the take and applies it, muted or not. */
   changeBeatVolume(record: Recording, volume: number): void {
-    record.beatModel.beatVolume = Math.trunc(volume * 100);
+    record.beatModel.beatVolume = wholePercent(volume);
     this.apply(this.beatPlayer?.setVolume(volume));
   }
 

@@ -7,6 +7,7 @@ import { type Database, DatabaseBusyError, DatabaseDamagedError, DatabaseError }
 import type { FileData } from "../platform/files";
 import type { Platform } from "../platform/platform";
 import { type VideoData, VideoSiteError } from "../platform/video_site_client";
+import { peaksPathOf } from "../platform/waveforms";
 import { AbstractService } from "./abstract_service";
 import { DATABASE_FILE, DATABASE_VERSION, upgradeStatements } from "./database/schema";
 import { ProjectsTable } from "./database/tables/projects/projects_table";
@@ -786,6 +787,7 @@ export class StorageService extends AbstractService {
   /** Removes a file the app only needed for a moment (a picked file's staging copy). */
   async discardFile(path: string): Promise<void> {
     await this.platform.files.delete(path).catch(() => {});
+    await this.platform.files.delete(peaksPathOf(path)).catch(() => {});
   }
 
   /** Removes a picked or shared file's staging copy together with the folder it was kept in. */
@@ -827,6 +829,8 @@ export class StorageService extends AbstractService {
     try {
       await this.platform.files.delete(path);
       console.log(`${label}[${path}] deleted!`);
+      // Its outline goes with it (most files never had one).
+      await this.platform.files.delete(peaksPathOf(path)).catch(() => {});
     } catch {
       console.log(`${label}[${path}] could not deleted!`);
     }

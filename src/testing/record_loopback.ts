@@ -19,6 +19,11 @@ export interface LoopbackOptions {
   instrumentalMs?: number;
   /** MediaRecorder and the media element's position instead (the naive baseline). */
   naive?: boolean;
+  /**
+   * A punch-in: the instrumental starts this long before `seekMs` and the recorder with it, told to
+   * begin the take on `seekMs` (the time stamp).
+   */
+  leadInMs?: number;
 }
 
 export interface LoopbackResult {
@@ -104,6 +109,10 @@ async function renderThroughSoundService(
     },
     createInstrumentalPlayer: () => new WebAudioInstrumentalPlayer(audio),
     configureSession: () => undefined,
+    playClicks: () => () => undefined,
+    createOfflineRender: () => {
+      throw new Error("This render holds no other.");
+    },
   };
   const sound = new SoundService({ audio: players });
   if (!(await sound.playRecord(record)).successfully) throw new Error("The take did not load.");
@@ -140,13 +149,20 @@ async function recordOnTimeline(
 
   const player = new WebAudioInstrumentalPlayer(audio, loop);
   await player.setFilePath(instrumental);
-  await player.seek(options.seekMs);
+  const leadIn = options.leadInMs ?? 0;
+  await player.seek(options.seekMs - leadIn);
   await player.play();
+  // The loop settles in the first moments of sound; a punch-in's recorder starts within its lead-in all the same.
   await sleep(300);
   const called = performance.now();
-  await recorder.start({ path: TAKE_PATH, timeline: player, roundTripMs: estimate.latencyMs });
+  await recorder.start({
+    path: TAKE_PATH,
+    timeline: player,
+    roundTripMs: estimate.latencyMs,
+    fromFileTimeMs: leadIn ? options.seekMs : undefined,
+  });
   const startLatencyMs = performance.now() - called;
-  await sleep(options.takeMs);
+  await sleep(options.takeMs + Math.max(0, leadIn - 300));
   const take = await recorder.stop();
   await player.dispose();
   await recorder.release();

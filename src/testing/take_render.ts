@@ -193,6 +193,10 @@ export async function renderTake(options: TakeRenderOptions): Promise<TakeRender
         throw new Error("not used");
       },
       configureSession: () => undefined,
+      playClicks: () => () => undefined,
+      createOfflineRender: () => {
+        throw new Error("This render holds no other.");
+      },
     };
     const sound = new SoundService({ audio: players });
     const record = freshTake({

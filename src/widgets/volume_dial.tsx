@@ -38,9 +38,11 @@ export function VolumeDial({ value, label, size = 110, onChange, onChangeEnd }: 
     const dy = event.clientY - (rect.top + rect.height / 2);
     return dialValueAt(dx, dy, ARC, MAX, dragging.current ?? clamped);
   };
+  // Whole percentages only: the value stored is the one the dial shows.
   const move = (next: number) => {
-    dragging.current = next;
-    onChange(next);
+    const whole = Math.round(next);
+    dragging.current = whole;
+    onChange(whole);
   };
   const end = () => {
     if (dragging.current == null) return;

@@ -4,7 +4,7 @@ import { ToastQueue } from "../../foundation/toast_queue";
 import { useText } from "../../language/language_context";
 import { isStoredId, type Project } from "../../models/project";
 import { BeatModel, Recording, VoiceModel } from "../../models/recording";
-import type { AudioPlayer } from "../../platform/audio_player";
+import type { AudioPlayer, AudioPlayers, LoopingPlayer } from "../../platform/audio_player";
 import type { PlaybackTimeline, RecordedTake, RecordingInterruption } from "../../platform/recorder";
 import { AppService } from "../../services/app_service";
 import {
@@ -14,6 +14,7 @@ import {
 } from "../../services/latency_calibration";
 import { StorageService } from "../../services/storage_service";
 import { showStyledToast, showStyledToastBottom } from "../../widgets/toast_host";
+import type { PunchInPlan } from "./punch_in";
 
 /** Upward finger travel that locks a running recording. */
 export const LOCK_DISTANCE = 135;
@@ -29,7 +30,7 @@ export function recordingTimeText(seconds: number): string {
 
 export interface VoiceRecordingOptions {
   project: Project;
-  player: AudioPlayer & PlaybackTimeline;
+  player: AudioPlayer & PlaybackTimeline & LoopingPlayer;
   /** Takes kept during this visit; a kept take is appended. */
   newRecords: Recording[];
   /** Takes the focus (and so the keyboard) away from the lyrics. */
@@ -75,6 +76,8 @@ export function useVoiceRecording({
     instrumentalPlaying: false,
     playingAtStart: false,
     timer: undefined as ReturnType<typeof setInterval> | undefined,
+    /** Silences the lead-in's clicks of a take from a time stamp. */
+    cancelClicks: () => {},
     /** The editor has closed; a start still under way must not leave a take running. */
     disposed: false,
   });
@@ -91,6 +94,7 @@ export function useVoiceRecording({
       const state = take.current;
       state.disposed = true;
       clearInterval(state.timer);
+      state.cancelClicks();
       // Leaving the editor keeps nothing: a take still running has no row, so its file goes too.
       const unfinished = state.phase === "recording" ? state.recordPath : null;
       void recorder.release().then(() => {
@@ -153,6 +157,7 @@ export function useVoiceRecording({
       if (state.phase !== "recording") return;
       state.phase = "stopping";
       clearInterval(state.timer);
+      state.cancelClicks();
       const record = Recording.empty(project, { id: state.recordId, path: state.recordPath });
       // The last flag the player reported, before its stop below takes effect.
       const beat = state.instrumentalPlaying;
@@ -195,80 +200,96 @@ export function useVoiceRecording({
     [insertRecord, player, project, recorder, reset, storage, toasts, text],
   );
 
-  const startRecording = useCallback(async () => {
-    const state = take.current;
-    if (state.phase !== "idle") return;
-    state.phase = "starting";
-    state.liftedWhileStarting = false;
-    blurLyrics();
-    const idle = () => {
-      state.phase = "idle";
-      state.pressStarted = false;
-      state.locked = false;
-      setIsRecordLocked(false);
-      setDragOffset(0);
-    };
-    if (!(await recorder.hasPermission())) {
-      idle();
-      showStyledToast(
-        toasts,
-        text(
-          "Recording needs the microphone. Allow it in your browser's settings.",
-          "Zum Aufnehmen wird das Mikrofon gebraucht. Erlaube es in den Einstellungen deines Browsers.",
-          "L'enregistrement a besoin du micro. Autorise-le dans les réglages de ton navigateur.",
-        ),
-      );
-      return;
-    }
-    try {
-      const prefs = await app.preferenceStore();
-      if (state.instrumentalPlaying && (await shouldOfferCalibration(prefs, recorder))) {
-        markCalibrationOffered(prefs);
+  /** Starts a take; a punch-in starts the instrumental a lead-in before its stamp and the take on it. */
+  const startRecording = useCallback(
+    async (punchIn?: PunchInPlan) => {
+      const state = take.current;
+      if (state.phase !== "idle") return;
+      state.phase = "starting";
+      state.liftedWhileStarting = false;
+      blurLyrics();
+      const idle = () => {
+        state.phase = "idle";
+        state.pressStarted = false;
+        state.locked = false;
+        setIsRecordLocked(false);
+        setDragOffset(0);
+      };
+      if (!(await recorder.hasPermission())) {
         idle();
-        offerCalibration();
+        showStyledToast(
+          toasts,
+          text(
+            "Recording needs the microphone. Allow it in your browser's settings.",
+            "Zum Aufnehmen wird das Mikrofon gebraucht. Erlaube es in den Einstellungen deines Browsers.",
+            "L'enregistrement a besoin du micro. Autorise-le dans les réglages de ton navigateur.",
+          ),
+        );
         return;
       }
-      if (!isStoredId(project.id)) await storage.storeProject(project);
-      state.recordId = await storage.getNextPrimaryKey(project.getRecordsTableName());
-      state.recordPath = await storage.documentsFilePath(`record_${project.id}_${state.recordId}.m4a`);
-      state.seconds = 0;
-      setRecordingSeconds(0);
-      const roundTripMs = await roundTripFor(prefs, recorder);
-      state.playingAtStart = state.instrumentalPlaying;
-      await recorder.start({
-        path: state.recordPath,
-        timeline: state.playingAtStart ? player : null,
-        roundTripMs,
-      });
-    } catch (error) {
-      console.log(`*Recorder: the recording could not be started: ${error}`);
-      idle();
-      showStyledToast(
-        toasts,
-        text(
-          "The recording could not be started.",
-          "Die Aufnahme konnte nicht gestartet werden.",
-          "L'enregistrement n'a pas pu démarrer.",
-        ),
-      );
-      return;
-    }
-    if (state.disposed) {
-      await recorder.stop().catch(() => undefined);
-      await storage.discardFile(state.recordPath);
-      return;
-    }
-    state.phase = "recording";
-    setIsRecording(true);
-    app.haptics.impact("heavy");
-    state.timer = setInterval(() => {
-      if (state.phase !== "recording") return;
-      state.seconds += 1;
-      setRecordingSeconds(state.seconds);
-      setShowLockHint(state.seconds >= 1);
-    }, TICK_MS);
-    if (state.liftedWhileStarting && !state.locked) void stopRecording();
-  }, [app, blurLyrics, offerCalibration, player, project, recorder, stopRecording, storage, toasts, text]);
+      try {
+        const prefs = await app.preferenceStore();
+        if (state.instrumentalPlaying && (await shouldOfferCalibration(prefs, recorder))) {
+          markCalibrationOffered(prefs);
+          idle();
+          offerCalibration();
+          return;
+        }
+        if (!isStoredId(project.id)) await storage.storeProject(project);
+        state.recordId = await storage.getNextPrimaryKey(project.getRecordsTableName());
+        state.recordPath = await storage.documentsFilePath(`record_${project.id}_${state.recordId}.m4a`);
+        state.seconds = 0;
+        setRecordingSeconds(0);
+        const roundTripMs = await roundTripFor(prefs, recorder);
+        if (punchIn) {
+          player.setLoop(null);
+          await player.seek(punchIn.startMs);
+          await player.play();
+          state.cancelClicks = countIn(app.audio, player, punchIn.clickFileTimesMs);
+        }
+        state.playingAtStart = state.instrumentalPlaying;
+        await recorder.start({
+          path: state.recordPath,
+          timeline: state.playingAtStart ? player : null,
+          roundTripMs,
+          fromFileTimeMs: punchIn?.fromFileTimeMs,
+        });
+      } catch (error) {
+        console.log(`*Recorder: the recording could not be started: ${error}`);
+        idle();
+        showStyledToast(
+          toasts,
+          text(
+            "The recording could not be started.",
+            "Die Aufnahme konnte nicht gestartet werden.",
+            "L'enregistrement n'a pas pu démarrer.",
+          ),
+        );
+        return;
+      }
+      if (state.disposed) {
+        await recorder.stop().catch(() => undefined);
+        await storage.discardFile(state.recordPath);
+        return;
+      }
+      state.phase = "recording";
+      setIsRecording(true);
+      app.haptics.impact("heavy");
+      const tick = () => {
+        if (state.phase !== "recording") return;
+        state.seconds += 1;
+        setRecordingSeconds(state.seconds);
+        setShowLockHint(state.seconds >= 1);
+      };
+      // A punch-in's seconds count from its stamp, once the lead-in has passed.
+      const leadLeft = punchIn ? Math.max(0, punchIn.fromFileTimeMs - player.position) : 0;
+      state.timer = setTimeout(() => {
+        if (state.phase === "recording") state.timer = setInterval(tick, TICK_MS);
+      }, leadLeft);
+      if (state.liftedWhileStarting && !state.locked) void stopRecording();
+    },
+    [app, blurLyrics, offerCalibration, player, project, recorder, stopRecording, storage, toasts, text],
+  );
 
   useEffect(() => {
     const messages: Record<RecordingInterruption, string> = {
@@ -338,6 +359,18 @@ export function useVoiceRecording({
     }
   }, [startRecording, stopRecording]);
 
+  /** A locked take from a time stamp, led in as `plan` says; the next press of the button stops it. */
+  const punchIn = useCallback(
+    (plan: PunchInPlan) => {
+      const state = take.current;
+      if (state.phase !== "idle") return;
+      state.locked = true;
+      setIsRecordLocked(true);
+      void startRecording(plan);
+    },
+    [startRecording],
+  );
+
   const hideTutorial = useCallback(() => setShowRecordTutorial(false), []);
 
   return {
@@ -353,5 +386,14 @@ export function useVoiceRecording({
     pointerMove,
     pointerUp,
     keyPress,
+    punchIn,
   };
+}
+
+/** Clicks at instrumental times of the running player, on the players' clock. */
+function countIn(audio: AudioPlayers, player: PlaybackTimeline, fileTimesMs: readonly number[]): () => void {
+  // The player runs at the clock's pace: file time f sounds at clock time f - (file time at clock 0).
+  const atClockZero = player.fileTimeAt(0);
+  if (atClockZero == null || fileTimesMs.length === 0) return () => {};
+  return audio.playClicks(fileTimesMs.map((time) => time - atClockZero));
 }

@@ -610,7 +610,7 @@ describe("the take bar and the mixer", () => {
       dial.dispatchEvent(new PointerEvent("pointermove", at(30, -30)));
       dial.dispatchEvent(new PointerEvent("pointermove", at(40, 0)));
     });
-    expect(take.voiceModel.voiceVolume).toBe(87);
+    expect(take.voiceModel.voiceVolume).toBe(88);
     expect(store).not.toHaveBeenCalled();
     await act(async () => dial.dispatchEvent(new PointerEvent("pointerup", at(40, 0))));
     expect(store).toHaveBeenCalledOnce();
@@ -619,7 +619,7 @@ describe("the take bar and the mixer", () => {
       const [row] = await opened.storage.database.rawQuery(
         `SELECT voice_volume FROM records_${opened.project.id}`,
       );
-      expect(row!.voice_volume).toBe(87);
+      expect(row!.voice_volume).toBe(88);
     });
 
     store.mockResolvedValueOnce(false);

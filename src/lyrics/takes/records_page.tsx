@@ -20,6 +20,7 @@ import { AudioMixerIcon } from "../../widgets/audio_mixer_icon";
 import {
   ChevronLeftIcon,
   DeleteIcon,
+  DownloadIcon,
   ShareIcon,
   TagIcon,
   VolumeOffIcon,
@@ -37,6 +38,7 @@ import {
   recordRowsOnScreen,
   shareRecordsSubject,
 } from "./records_order";
+import { useTakeExport } from "./take_export_menu";
 import "./records_page.css";
 
 const BOTTOM_BAR_HEIGHT = 65;
@@ -491,6 +493,8 @@ function RecordsMenu({
     rebuild();
   };
 
+  const exportTake = useTakeExport();
+
   const shareRecords = async () => {
     if (!selected) {
       showStyledToast(toasts, "No recordings selected, just long press recordings you want to share.");
@@ -561,6 +565,13 @@ function RecordsMenu({
       {button(text("Share", "Teilen", "Partager"), ShareIcon, () => void shareRecords(), "records-share")}
       {selectedRecords.length < 2 &&
         button(text("Name", "Benennen", "Nommer"), TagIcon, () => void nameRecord(), "records-name")}
+      {selectedRecords.length === 1 &&
+        button(
+          text("Export as WAV", "Als WAV exportieren", "Exporter en WAV"),
+          DownloadIcon,
+          () => exportTake(selectedRecords[0]!),
+          "records-export",
+        )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { ToastQueue } from "../../foundation/toast_queue";
 import { useText } from "../../language/language_context";
 import type { Recording } from "../../models/recording";
 import { type AudioPlayer, ProcessingState } from "../../platform/audio_player";
+import type { Peaks } from "../../platform/waveforms";
 import { SoundService } from "../../services/sound_service";
 import { BusyIndicator } from "../../widgets/busy_indicator";
 import { PauseIcon, PlayIcon, ReplayIcon } from "../../widgets/icons";
@@ -11,6 +12,7 @@ import { type PlaybackAction, usePlaybackLabels } from "../../widgets/player_con
 import { SeekBar } from "../../widgets/seek_bar";
 import { showStyledToast } from "../../widgets/toast_host";
 import { usePlayerTimes, useValueStream } from "../../widgets/use_value_stream";
+import { usePeaks } from "../../widgets/waveform";
 import "./take_controls.css";
 
 const ICON_COLOR = withOpacity(Colors.blue900, 0.9);
@@ -116,22 +118,35 @@ function ControlIcon({
 /** The take's seek bar: the voice player's times while loaded, the stored duration otherwise. */
 export function TakeSeekArea({ recording, width }: { recording: Recording; width?: number }) {
   const sound = useService(SoundService, { listen: true });
+  // The take's outline is its seek bar.
+  const peaks = usePeaks(recording.path);
   const voice = sound.voicePlayer;
   if (!voice || !sound.isRecordLoaded(recording)) {
     const duration = recording.duration * 1000;
-    return <SeekBar duration={duration} position={0} bufferedPosition={duration} width={width} />;
+    return (
+      <SeekBar
+        duration={duration}
+        position={0}
+        bufferedPosition={duration}
+        width={width}
+        peaks={peaks}
+        waveformIsTrack
+      />
+    );
   }
-  return <LoadedSeek voice={voice} recording={recording} width={width} />;
+  return <LoadedSeek voice={voice} recording={recording} width={width} peaks={peaks} />;
 }
 
 function LoadedSeek({
   voice,
   recording,
   width,
+  peaks,
 }: {
   voice: AudioPlayer;
   recording: Recording;
   width?: number;
+  peaks: Peaks | null;
 }) {
   const sound = useService(SoundService);
   const { duration, position, bufferedPosition } = usePlayerTimes(voice);
@@ -142,6 +157,8 @@ function LoadedSeek({
       bufferedPosition={Math.min(bufferedPosition, duration)}
       onChangeEnd={(at) => void sound.seekRecord(recording, at)}
       width={width}
+      peaks={peaks}
+      waveformIsTrack
     />
   );
 }

@@ -17,6 +17,7 @@ import { NodeShareReceiver } from "./node_share_receiver";
 import { NodeShareSheet } from "./node_share_sheet";
 import { NodeStoreReview } from "./node_store_review";
 import { NodeUrlOpener } from "./node_url_opener";
+import { createNodeWaveforms } from "./node_waveforms";
 
 export interface NodePlatformOptions {
   /** The folder that holds the documents and databases directories. */
@@ -69,6 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio,
     recorders: new NodeRecorders(files, audio.clock, options.recorder),
     shareSheet: new NodeShareSheet(files),
+    waveforms: createNodeWaveforms(files),
     videoSite: new RelayVideoSiteClient(
       (input, init) => globalThis.fetch(input, init),
       options.videoRelayUrl ?? "http://127.0.0.1:5173/api/video/",

@@ -1,4 +1,9 @@
-import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
+import {
+  AudioLoadError,
+  type AudioPlayers,
+  type AudioSessionInfo,
+  type OfflineRender,
+} from "../audio_player";
 import { ClockPlayer, type PlayerClock, SharedStart, timerClock } from "../clock_player";
 import type { Files } from "../files";
 import { audioDurationMs } from "./node_audio_format";
@@ -111,6 +116,18 @@ export class NodeAudioPlayers implements AudioPlayers {
 
   configureSession(info: AudioSessionInfo | null): void {
     this.session = info;
+  }
+
+  /** Every count-in click asked for, in clock times (Node sounds none). */
+  readonly clicks: number[] = [];
+
+  playClicks(clockTimesMs: readonly number[]): () => void {
+    this.clicks.push(...clockTimesMs);
+    return () => {};
+  }
+
+  createOfflineRender(): OfflineRender {
+    throw new Error("Node renders no sound: takes are rendered in the browser.");
   }
 
   private make(): NodeClockPlayer {

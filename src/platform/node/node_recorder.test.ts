@@ -40,12 +40,28 @@ describe("placing a take on the instrumental", () => {
     { first: 10, rate: 48000, base: 1000.25, roundTrip: 30, voiceStart: 981, drop: 36 },
     { first: 0, rate: 48000, base: 65_300.0000001, roundTrip: 0, voiceStart: 65_300, drop: 0 },
     { first: 0, rate: 44100, base: -12.5, roundTrip: 0, voiceStart: 0, drop: 551 },
-  ])("$base ms at $rate Hz, round trip $roundTrip → $voiceStart ms, $drop frames dropped", (row) => {
-    expect(placeTake(row.first, row.rate, at(row.base), row.roundTrip)).toEqual({
-      voiceStartMs: row.voiceStart,
-      dropFrames: row.drop,
-    });
-  });
+    // A punch-in at 65 s, its lead-in of 2 s (and a little) dropped.
+    { first: 0, rate: 44100, base: 62_999.5, roundTrip: 0, from: 65_000, voiceStart: 65_000, drop: 88_222 },
+    {
+      first: 10,
+      rate: 48000,
+      base: 61_000.25,
+      roundTrip: 30,
+      from: 63_000,
+      voiceStart: 63_000,
+      drop: 96_948,
+    },
+    // Started too late for the stamp: placed where it could start.
+    { first: 0, rate: 48000, base: 65_100, roundTrip: 0, from: 65_000, voiceStart: 65_100, drop: 0 },
+  ])(
+    "$base ms at $rate Hz, round trip $roundTrip, from $from → $voiceStart ms, $drop frames dropped",
+    (row) => {
+      expect(placeTake(row.first, row.rate, at(row.base), row.roundTrip, row.from)).toEqual({
+        voiceStartMs: row.voiceStart,
+        dropFrames: row.drop,
+      });
+    },
+  );
 
   it("leaves a take over a stopped instrumental unplaced and whole", () => {
     expect(placeTake(5, 44100, at(null), 20)).toEqual({ voiceStartMs: null, dropFrames: 0 });

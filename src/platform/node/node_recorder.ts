@@ -119,6 +119,7 @@ export class NodeRecorder implements Recorder {
       this.rate,
       options.timeline,
       options.roundTripMs ?? this.roundTrip,
+      options.fromFileTimeMs,
     );
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const stream = new ReadableStream<Uint8Array>({

@@ -1,5 +1,6 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
+import type { Waveforms } from "../waveforms";
 import { createChosenFiles } from "./chosen_files";
 import { isWebKitAlone } from "./engine";
 import { createWebAudioPlayers } from "./web_audio";
@@ -7,6 +8,7 @@ import { createWebClipboard } from "./web_clipboard";
 import { createWebConnectivity } from "./web_connectivity";
 import { createWebDatabaseFactory, requestPersistentStorage, storageEngine } from "./web_database";
 import { createWebFilePicker } from "./web_file_picker";
+import type { WebFileStore } from "./web_files";
 import { createWebHaptics } from "./web_haptics";
 import { createWebHttp } from "./web_http";
 import { createWebPreferences } from "./web_preferences";
@@ -51,9 +53,21 @@ export function createWebPlatform(): Platform {
       useMediaRecorder: isWebKitAlone(globalThis.navigator?.userAgent ?? ""),
     }),
     shareSheet: createWebShareSheet(files),
+    waveforms: lazyWaveforms(files),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),
     localeName: () => localeName(globalThis.navigator?.language),
+  };
+}
+
+/** Outlines are drawn only in the editor: their code is loaded with the first one asked for. */
+function lazyWaveforms(files: WebFileStore): Waveforms {
+  let made: Promise<Waveforms> | null = null;
+  return {
+    peaksOf(path) {
+      made ??= import("./web_waveforms").then(({ createWebWaveforms }) => createWebWaveforms(files));
+      return made.then((waveforms) => waveforms.peaksOf(path));
+    },
   };
 }
 

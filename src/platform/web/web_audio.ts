@@ -1,4 +1,10 @@
-import { AudioLoadError, type AudioPlayers, type AudioSessionInfo } from "../audio_player";
+import {
+  AudioLoadError,
+  type AudioPlayers,
+  type AudioSessionInfo,
+  type OfflineRender,
+  type RenderedSound,
+} from "../audio_player";
 import { ClockPlayer, type PlayerClock, SharedStart, type SoundSpan, timerClock } from "../clock_player";
 import type { Files } from "../files";
 import { isOpusInMp4, playsOpusInMp4 } from "./take_codec";
@@ -108,8 +114,18 @@ export class TakeAudio {
     });
     const clock = timerClock(() => this.now(), start);
     // A start is measured from the context's time itself: a held time could lie in the past.
-    this.clock = { ...clock, startTime: () => start.next(this.context().currentTime * 1000) };
+    this.clock = {
+      ...clock,
+      startTime: () => {
+        const time = start.next(this.context().currentTime * 1000);
+        this.firstStartMs ??= time;
+        return time;
+      },
+    };
   }
+
+  /** The first start time handed out on this clock (where an offline render's sound begins). */
+  firstStartMs: number | null = null;
 
   private heldNow: number | null = null;
 
@@ -207,7 +223,17 @@ export class WebAudioTakePlayer extends ClockPlayer {
     const node = context.createBufferSource();
     node.buffer = buffer;
     node.connect(this.gainNode(context));
-    node.start(when / rate, from / rate, length / rate);
+    if (span.loop) {
+      // Loop points on whole frames of the buffer, rounded as the window's start is: the sample
+      // after the loop's end is exactly the loop's first.
+      const windowFrame = toFrame(span.windowStart, rate);
+      node.loop = true;
+      node.loopStart = Math.max(0, windowFrame + toFrame(span.loop.startMs, rate)) / rate;
+      node.loopEnd = Math.min(buffer.length, windowFrame + toFrame(span.loop.endMs, rate)) / rate;
+      node.start(when / rate, from / rate);
+    } else {
+      node.start(when / rate, from / rate, length / rate);
+    }
     this.sourceNode = node;
   }
 
@@ -302,6 +328,82 @@ class MediaSessionControl {
   }
 }
 
+const CLICK_MS = 25;
+
+/** A short, bright tick: a decaying 1.6 kHz tone. */
+function clickBuffer(context: BaseAudioContext): AudioBuffer {
+  const rate = context.sampleRate;
+  const buffer = context.createBuffer(1, Math.round((CLICK_MS * rate) / 1000), rate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < data.length; i++) {
+    data[i] = 0.6 * Math.sin((2 * Math.PI * 1600 * i) / rate) * Math.exp((-i / rate) * 250);
+  }
+  return buffer;
+}
+
+/** Clicks at times of `audio`'s clock, on its context. */
+function playClicksOn(audio: TakeAudio, clockTimesMs: readonly number[]): () => void {
+  const context = audio.context();
+  const buffer = clickBuffer(context);
+  const nodes = clockTimesMs
+    .filter((time) => time / 1000 >= context.currentTime)
+    .map((time) => {
+      const node = context.createBufferSource();
+      node.buffer = buffer;
+      node.connect(context.destination);
+      node.start(time / 1000);
+      node.onended = () => node.disconnect();
+      return node;
+    });
+  return () => {
+    for (const node of nodes) {
+      try {
+        node.stop();
+      } catch {
+        // Never started or already over.
+      }
+      node.disconnect();
+    }
+  };
+}
+
+/** Take players on an `OfflineAudioContext`, whose render begins where they were first started. */
+function offlineRender(
+  files: WebFileStore,
+  maxMs: number,
+  channels: number,
+  sampleRate: number,
+): OfflineRender {
+  // Room for the start's lead ahead of the sound.
+  const frames = Math.ceil(((maxMs + 4 * START_LEAD_MS) * sampleRate) / 1000);
+  const context = new OfflineAudioContext(channels, frames, sampleRate);
+  const audio = new TakeAudio(files, context);
+  const players: AudioPlayers = {
+    createTakePlayer: () => new WebAudioTakePlayer(audio),
+    createInstrumentalPlayer: () => new WebAudioInstrumentalPlayer(audio),
+    configureSession: () => undefined,
+    playClicks: (times) => playClicksOn(audio, times),
+    createOfflineRender: () => {
+      throw new Error("An offline render cannot hold another.");
+    },
+  };
+  return {
+    players,
+    async render(lengthMs: number): Promise<RenderedSound> {
+      const rendered = await context.startRendering();
+      const from = Math.round(((audio.firstStartMs ?? 0) * sampleRate) / 1000);
+      const length = Math.max(
+        0,
+        Math.min(rendered.length - from, Math.round((lengthMs * sampleRate) / 1000)),
+      );
+      const out = Array.from({ length: rendered.numberOfChannels }, (_, channel) =>
+        rendered.getChannelData(channel).slice(from, from + length),
+      );
+      return { sampleRate, channels: out };
+    },
+  };
+}
+
 export interface WebAudioPlayers extends AudioPlayers {
   /** The take players' shared context, clock and decoded files. */
   readonly takeAudio: TakeAudio;
@@ -323,5 +425,8 @@ export function createWebAudioPlayers(
         .configure(info)
         .catch((error: unknown) => console.log(`*Sound: audio session not set: ${error}`));
     },
+    playClicks: (times) => playClicksOn(takeAudio, times),
+    createOfflineRender: (maxMs, { channels = 2, sampleRate } = {}) =>
+      offlineRender(files, maxMs, channels, sampleRate ?? takeAudio.context().sampleRate),
   };
 }

@@ -89,3 +89,20 @@ describe("a take recorded on a loopback over a playing instrumental", () => {
     30_000,
   );
 });
+
+describe("a take punched in at a time stamp on a loopback", () => {
+  it.each([
+    { sampleRate: 44100, leadInMs: 2000 },
+    { sampleRate: 48000, leadInMs: 2666 },
+  ])(
+    "begins exactly on the stamp after the lead-in ($sampleRate Hz, $leadInMs ms)",
+    async ({ sampleRate, leadInMs }) => {
+      const result = await recordOnLoopback({ sampleRate, seekMs: 12_345, takeMs: 3000, leadInMs });
+      expect(result.voiceStartMs).toBe(12_345);
+      expect(Math.abs(result.durationMs - 3000)).toBeLessThan(400);
+      expect(result.clicks).toBeGreaterThan(10);
+      expect(result.largestError).toBeLessThanOrEqual(1);
+    },
+    40_000,
+  );
+});

@@ -118,6 +118,8 @@ interface WebTake {
   voiceStartMs: number | null | undefined;
   /** Context frame of the take's first kept sample. */
   firstFrame: number | null;
+  /** Captured frames still to drop before the first kept one (a punch-in's lead-in spans many batches). */
+  dropLeft: number;
   /** How the take is encoded; known before its first frames are placed. */
   encoding: TakeEncoding | null;
   /** Frames received before the file was open. */
@@ -180,6 +182,7 @@ export class WebRecorder implements Recorder {
       started: Promise.withResolvers<RecordStarted>(),
       voiceStartMs: undefined,
       firstFrame: null,
+      dropLeft: 0,
       encoding: takeEncoding,
       pending: [],
       file: null,
@@ -385,14 +388,28 @@ export class WebRecorder implements Recorder {
       const { timeline, roundTripMs } = this.placementOf(take);
       // The file's sample 0 is the captured frame the decoder starts at, not the first one captured.
       const codecDelay = take.encoding?.delayFrames ?? 0;
-      const placement = placeTake(((frame - codecDelay) * 1000) / rate, rate, timeline, roundTripMs);
+      const placement = placeTake(
+        ((frame - codecDelay) * 1000) / rate,
+        rate,
+        timeline,
+        roundTripMs,
+        // MediaRecorder's file cannot be cut: there a punch-in keeps its lead-in, placed where it sounded.
+        take.encoding ? take.options.fromFileTimeMs : undefined,
+      );
       take.voiceStartMs = placement.voiceStartMs;
-      data = channels.map((channel) => channel.subarray(placement.dropFrames));
+      take.dropLeft = placement.dropFrames;
       take.started.resolve({
         startLatencyMs: ((frame + placement.dropFrames) * 1000) / rate - take.calledAt,
       });
       take.firstFrame = frame + placement.dropFrames;
       take.fallback?.markFirstFrame(take.firstFrame);
+    }
+    if (take.dropLeft > 0) {
+      const length = channels[0]?.length ?? 0;
+      const dropped = Math.min(take.dropLeft, length);
+      take.dropLeft -= dropped;
+      if (dropped === length) return;
+      data = channels.map((channel) => channel.subarray(dropped));
     }
     if (take.fallback) take.fallback.capture(data);
     else if (take.file) take.file.add(data);

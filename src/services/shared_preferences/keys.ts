@@ -52,3 +52,13 @@ export const LanguageKeys = {
   selectedLanguageCode: "SelectedLanguageCode",
   selectedLanguageCodeInit: "SelectedLanguageCodeInit",
 } as const;
+
+/** The lead-in of a take started from a time stamp. */
+export const PunchInKeys = {
+  /** "bar" (one bar of four beats at `tempo`), "2s" or "4s". */
+  leadIn: new SharedKey("text", "punchInLeadIn", "bar"),
+  /** Beats per minute, tapped or typed. */
+  tempo: new SharedKey("int", "punchInTempo", 90),
+  /** A click on every beat (every second) of the lead-in. */
+  click: new SharedKey("bool", "punchInClick", true),
+} as const;
