@@ -33,7 +33,21 @@ test("the takes of two days, newest at the bottom; one is played, selected and d
   await list.evaluate((element) => element.scrollTo({ top: 70 }));
   await expect(headers).toHaveCount(2);
   await expect(list.locator('[data-path="/documents/record_1_20.m4a"]')).toBeVisible();
-  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // Rows measured as they come into view can still grow the list: scroll down until its height
+  // holds, so the tile does not move away under the tap (a tap's scroll into view would move the
+  // pager back to the lyrics instead).
+  let height = -1;
+  await expect
+    .poll(async () => {
+      const now = await list.evaluate((element) => {
+        element.scrollTo({ top: element.scrollHeight });
+        return element.scrollHeight;
+      });
+      const held = now === height;
+      height = now;
+      return held;
+    })
+    .toBe(true);
   await expect(bottom).toBeInViewport();
 
   await bottom.getByRole("button", { name: "Play" }).click();
