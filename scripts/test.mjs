@@ -4,107 +4,78 @@ import { execFileSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
 import { run } from "./run.mjs";
 
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  let hasApt = false;
+const onPath = (executable) => {
   try {
-    execFileSync("which", ["apt-get"], { stdio: "ignore" });
-    hasApt = true;
-  } catch {}
-  if (!isRoot || !hasApt || process.env.CHROMIUM_PATH) {
-    console.error(
-      "No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.",
-    );
-    process.exit(1);
+    execFileSync("which", [executable], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
   }
-  console.log("Installing Debian's chromium for the browser tests ...");
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  const installed = findChromium();
-  if (!installed) {
-    console.error("chromium was installed but is not on PATH.");
-    process.exit(1);
-  }
-  return installed;
-}
+};
 
-const chromium = ensureChromium();
-console.log(`Browser tests use ${chromium}`);
-
-// The tests of several relay instances start a Redis server of their own (Debian's redis-server).
-function ensureRedisServer() {
-  const executable = process.env.REDIS_SERVER ?? "redis-server";
-  try {
-    execFileSync(executable, ["--version"], { stdio: "ignore" });
-    return;
-  } catch {}
-  let hasApt = false;
-  try {
-    execFileSync("which", ["apt-get"], { stdio: "ignore" });
-    hasApt = true;
-  } catch {}
-  if (process.getuid?.() !== 0 || !hasApt || process.env.REDIS_SERVER) {
-    console.error(
-      "No redis-server found. Install it (Debian: apt-get install redis-server) or set REDIS_SERVER to its executable.",
-    );
-    process.exit(1);
-  }
-  console.log("Installing Debian's redis-server for the tests of several relay instances ...");
-  const apt = ["-o", "DPkg::Lock::Timeout=600"];
-  execFileSync("apt-get", [...apt, "update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", [...apt, "install", "-y", "-qq", "redis-server"], {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-}
-
-ensureRedisServer();
-
-// The cross-engine suite: Firefox ESR, WebKitGTK's WebDriver (with its MiniBrowser), a virtual
-// display for WebKit and a sound server whose null sink lets audio contexts run.
-function ensureOtherEngines() {
-  const needed = [
-    ["firefox-esr", process.env.FIREFOX_PATH ?? "firefox-esr"],
-    ["webkit2gtk-driver", process.env.WEBKIT_WEBDRIVER_PATH ?? "WebKitWebDriver"],
-    ["xvfb", "Xvfb"],
-    ["pulseaudio", "pulseaudio"],
-  ];
-  const missing = needed.filter(([, executable]) => {
-    try {
-      execFileSync("which", [executable], { stdio: "ignore" });
-      return false;
-    } catch {
-      return true;
-    }
-  });
+/**
+ * Installs the Debian packages whose executables are missing, all in one apt run (root only; the
+ * package manager's lock is waited for). Elsewhere it says what to install and stops.
+ */
+function ensurePackages(needed) {
+  const missing = needed.filter(({ found }) => !found());
   if (missing.length === 0) return;
-  const packages = missing.map(([name]) => name);
-  let hasApt = false;
-  try {
-    execFileSync("which", ["apt-get"], { stdio: "ignore" });
-    hasApt = true;
-  } catch {}
-  if (process.getuid?.() !== 0 || !hasApt) {
-    console.error(
-      `Missing for the cross-engine tests: install ${packages.join(", ")} (Debian: apt-get install).`,
-    );
+  const packages = missing.map(({ name }) => name);
+  const named = missing.find(({ setting }) => setting && process.env[setting]);
+  if (process.getuid?.() !== 0 || !onPath("apt-get") || named) {
+    for (const { name, setting, purpose } of missing) {
+      const or = setting ? ` or set ${setting} to its executable` : "";
+      console.error(`Missing ${name} for ${purpose}: install it (Debian: apt-get install ${name})${or}.`);
+    }
     process.exit(1);
   }
-  console.log(`Installing Debian's ${packages.join(", ")} for the cross-engine tests ...`);
+  console.log(`Installing Debian's ${packages.join(", ")} for the tests ...`);
   const apt = ["-o", "DPkg::Lock::Timeout=600"];
   execFileSync("apt-get", [...apt, "update", "-qq"], { stdio: "inherit" });
   execFileSync("apt-get", [...apt, "install", "-y", "-qq", ...packages], {
     stdio: "inherit",
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
   });
+  const still = missing.filter(({ found }) => !found()).map(({ name }) => name);
+  if (still.length > 0) {
+    console.error(`${still.join(", ")} installed, but not found on PATH.`);
+    process.exit(1);
+  }
 }
 
-ensureOtherEngines();
+const executable = (setting, name) => () => onPath(process.env[setting] ?? name);
+ensurePackages([
+  {
+    name: "chromium",
+    setting: "CHROMIUM_PATH",
+    purpose: "the browser tests",
+    found: () => Boolean(findChromium()),
+  },
+  // The tests of several relay instances start a Redis server of their own.
+  {
+    name: "redis-server",
+    setting: "REDIS_SERVER",
+    purpose: "the relay tests",
+    found: executable("REDIS_SERVER", "redis-server"),
+  },
+  // The cross-engine suite: Firefox ESR, WebKitGTK's WebDriver (with its MiniBrowser), a virtual
+  // display for WebKit and a sound server whose null sink lets audio contexts run.
+  {
+    name: "firefox-esr",
+    setting: "FIREFOX_PATH",
+    purpose: "the cross-engine tests",
+    found: executable("FIREFOX_PATH", "firefox-esr"),
+  },
+  {
+    name: "webkit2gtk-driver",
+    setting: "WEBKIT_WEBDRIVER_PATH",
+    purpose: "the cross-engine tests",
+    found: executable("WEBKIT_WEBDRIVER_PATH", "WebKitWebDriver"),
+  },
+  { name: "xvfb", purpose: "the cross-engine tests", found: () => onPath("Xvfb") },
+  { name: "pulseaudio", purpose: "the cross-engine tests", found: () => onPath("pulseaudio") },
+]);
+console.log(`Browser tests use ${findChromium()}`);
 
 const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
