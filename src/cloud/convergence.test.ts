@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, inject, it } from "vitest";
 import type { Project } from "../models/project";
 import type { Recording } from "../models/recording";
+import { consoleLines } from "../testing/console_lines";
 import {
   type CloudDevice,
   patterned,
@@ -215,6 +216,8 @@ describe("races", () => {
   it("loses no take when two devices send a take under the same id at the same moment, in 50 trials", async () => {
     pinClock();
     const { a, b, song, onB } = await sharedSong(device, { takes: 1 });
+    // Every race lost is a commit the emulator refuses and the SDK warns of: kept, not printed.
+    const refused = consoleLines();
     let lost = 0;
     for (let trial = 0; trial < 50; trial++) {
       const counts = await raceTakes(a, b, song, onB, trial);
@@ -223,6 +226,7 @@ describe("races", () => {
       expect([song.isSynchronized(), onB.isSynchronized()]).toEqual([true, true]);
     }
     expect(lost).toBe(0);
+    expect(refused.some((line) => /required base version|already exists/.test(line))).toBe(true);
     const bytes = async (d: CloudDevice, project: Project) =>
       Promise.all(
         (await takesOf(d, project)).map(async (take) => new Uint8Array(await readFile(take.path))[0]),
