@@ -18,6 +18,7 @@ import { createWebShareSheet } from "./web_share_sheet";
 import { createWebStoreReview } from "./web_store_review";
 import { createWebUrlOpener } from "./web_url_opener";
 import { createWebVideoSiteClient } from "./web_video_site_client";
+import type { WebWaveformOptions } from "./web_waveforms";
 
 export { createWebAudioPlayers } from "./web_audio";
 export { createWebClipboard } from "./web_clipboard";
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
   const files = createChosenFiles(() => storageEngine());
   const urlOpener = createWebUrlOpener();
   const audio = createWebAudioPlayers(files);
+  const webKitAlone = isWebKitAlone(globalThis.navigator?.userAgent ?? "");
   return {
     database: createWebDatabaseFactory(),
     files,
@@ -50,10 +52,10 @@ export function createWebPlatform(): Platform {
     storeReview: createWebStoreReview(urlOpener),
     audio,
     recorders: createWebRecorders(audio.takeAudio, files, {
-      useMediaRecorder: isWebKitAlone(globalThis.navigator?.userAgent ?? ""),
+      useMediaRecorder: webKitAlone,
     }),
     shareSheet: createWebShareSheet(files),
-    waveforms: lazyWaveforms(files),
+    waveforms: lazyWaveforms(files, { decodeInWorkers: !webKitAlone }),
     videoSite: createWebVideoSiteClient(),
     shares: createWebShareReceiver(),
     localeName: () => localeName(globalThis.navigator?.language),
@@ -61,11 +63,13 @@ export function createWebPlatform(): Platform {
 }
 
 /** Outlines are drawn only in the editor: their code is loaded with the first one asked for. */
-function lazyWaveforms(files: WebFileStore): Waveforms {
+function lazyWaveforms(files: WebFileStore, options: WebWaveformOptions): Waveforms {
   let made: Promise<Waveforms> | null = null;
   return {
     peaksOf(path) {
-      made ??= import("./web_waveforms").then(({ createWebWaveforms }) => createWebWaveforms(files));
+      made ??= import("./web_waveforms").then(({ createWebWaveforms }) =>
+        createWebWaveforms(files, undefined, options),
+      );
       return made.then((waveforms) => waveforms.peaksOf(path));
     },
   };

@@ -42,8 +42,20 @@ async function peaksOnMainThread(blob: Blob, blocks: number): Promise<Peaks> {
   return accumulator.finish((buffer.length / buffer.sampleRate) * 1000);
 }
 
-/** Outlines of the files in `files`, decoded in a worker and kept beside each file. */
-export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): Waveforms {
+export interface WebWaveformOptions {
+  /**
+   * Off where WebCodecs' audio data must not be read (WebKit alone ends the page's process then):
+   * the browser's own decoder does the work on the main thread.
+   */
+  decodeInWorkers: boolean;
+}
+
+/** Outlines of the files in `files`, decoded in workers and kept beside each file. */
+export function createWebWaveforms(
+  files: WebFileStore,
+  blocks = PEAK_BLOCKS,
+  { decodeInWorkers }: WebWaveformOptions = { decodeInWorkers: true },
+): Waveforms {
   // One file at a time: a page of take tiles does not start a crowd of decoders at once.
   const queue = new SerialQueue();
   return new KeptWaveforms(
@@ -60,6 +72,7 @@ export function createWebWaveforms(files: WebFileStore, blocks = PEAK_BLOCKS): W
     (path) =>
       queue.run(async () => {
         const blob = await files.readBlob(path);
+        if (!decodeInWorkers) return peaksOnMainThread(blob, blocks);
         try {
           return await peaksInWorkers(blob, blocks);
         } catch (error) {
