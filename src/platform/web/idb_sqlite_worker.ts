@@ -15,10 +15,9 @@ import {
   CELL_NUMBER,
   CELL_TEXT,
   type FallbackRequest,
-  poolLockName,
   type QueryResult,
-  type WorkerResponse,
 } from "./sqlite_protocol";
+import { messageOf, serveRequests, TabLock, WorkerFailure } from "./worker_common";
 
 /** The in-memory file system that holds copies: backups opened, snapshots being made. */
 const COPIES_VFS = "songquill-copies";
@@ -33,58 +32,12 @@ let engine: Engine | undefined;
 /** Open databases by the id the page knows them by; copies also name their file in memory. */
 const databases = new Map<number, { handle: number; copy?: string }>();
 let nextDb = 1;
-let releaseLock: (() => void) | undefined;
-
-class WorkerFailure extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-    readonly kind?: "busy" | "unsupported",
-  ) {
-    super(message);
-  }
-}
-
 /** One tab at a time, as with the pool: the same Web Lock, so the two never run side by side. */
-function lock(directory: string): Promise<void> {
-  const locks = (self.navigator as Navigator | undefined)?.locks;
-  if (!locks) {
-    return Promise.reject(
-      new WorkerFailure(
-        "This browser cannot keep the database safe (no Web Locks here).",
-        SQLite.SQLITE_CANTOPEN,
-        "unsupported",
-      ),
-    );
-  }
-  return new Promise<void>((resolve, reject) => {
-    locks
-      .request(poolLockName(directory), { ifAvailable: true }, (held) => {
-        if (!held) {
-          reject(
-            new WorkerFailure(
-              "The database is open in another tab of this app.",
-              SQLite.SQLITE_CANTOPEN,
-              "busy",
-            ),
-          );
-          return undefined;
-        }
-        resolve();
-        return new Promise<void>((released) => {
-          releaseLock = () => {
-            releaseLock = undefined;
-            released();
-          };
-        });
-      })
-      .catch(reject);
-  });
-}
+const tabLock = new TabLock();
 
 async function init(directory: string): Promise<void> {
   if (engine) return;
-  if (!releaseLock) await lock(directory);
+  if (!tabLock.held) await tabLock.take(directory);
   try {
     if (typeof indexedDB === "undefined") {
       throw new WorkerFailure(
@@ -101,7 +54,7 @@ async function init(directory: string): Promise<void> {
       stored = await IDBMirrorVFS.create(directory, module);
     } catch (e) {
       throw new WorkerFailure(
-        `IndexedDB refused to open: ${describe(e)}`,
+        `IndexedDB refused to open: ${messageOf(e)}`,
         SQLite.SQLITE_CANTOPEN,
         "unsupported",
       );
@@ -112,7 +65,7 @@ async function init(directory: string): Promise<void> {
     api.vfs_register(copies, false);
     engine = { api, stored, copies };
   } catch (e) {
-    releaseLock?.();
+    tabLock.release();
     throw e;
   }
 }
@@ -316,7 +269,7 @@ async function shutdown(): Promise<void> {
   for (const id of [...databases.keys()]) await close(id).catch(() => undefined);
   engine?.stored.close();
   engine = undefined;
-  releaseLock?.();
+  tabLock.release();
 }
 
 async function handle(request: FallbackRequest, transfer: ArrayBuffer[]): Promise<unknown> {
@@ -351,36 +304,4 @@ async function handle(request: FallbackRequest, transfer: ArrayBuffer[]): Promis
   }
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function failure(id: number, e: unknown): WorkerResponse {
-  if (e instanceof WorkerFailure) return { id, ok: false, message: e.message, code: e.code, kind: e.kind };
-  const code = (e as { code?: unknown }).code;
-  // Extended codes carry the primary code in their low byte (2067 UNIQUE -> 19 CONSTRAINT).
-  return {
-    id,
-    ok: false,
-    message: describe(e),
-    code: typeof code === "number" && code !== 0 ? code & 0xff : SQLite.SQLITE_ERROR,
-  };
-}
-
-// One chain: a request starts only when the one before it has finished.
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<FallbackRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const transfer: ArrayBuffer[] = [];
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, value: await handle(request, transfer) };
-    } catch (e) {
-      response = failure(request.id, e);
-      transfer.length = 0;
-    }
-    self.postMessage(response, { transfer });
-  });
-};
+serveRequests(handle, (e) => (e as { code?: unknown }).code);

@@ -17,15 +17,20 @@ import {
   CELL_NULL,
   CELL_NUMBER,
   CELL_TEXT,
-  poolLockName,
   type QueryResult,
   type WorkerRequest,
-  type WorkerResponse,
 } from "./sqlite_protocol";
+import {
+  messageOf,
+  openElsewhere,
+  SQLITE_CANTOPEN,
+  SQLITE_ERROR,
+  serveRequests,
+  TabLock,
+  WorkerFailure,
+} from "./worker_common";
 
-const SQLITE_ERROR = 1;
 const SQLITE_CORRUPT = 11;
-const SQLITE_CANTOPEN = 14;
 const SQLITE_MISUSE = 21;
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
@@ -44,16 +49,6 @@ engine.catch(() => {});
 let pool: SAHPoolUtil | undefined;
 const databases = new Map<number, SqliteDb>();
 let nextDb = 1;
-
-class WorkerFailure extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-    readonly kind?: "busy" | "damaged" | "unsupported",
-  ) {
-    super(message);
-  }
-}
 
 /** The pool's own layout of each file: a 4096-byte header (name, flags, digest), then the data. */
 const SLOT_HEADER_SIZE = 4096;
@@ -96,43 +91,7 @@ async function damagedName(name: string, handle: FileSystemFileHandle): Promise<
   return header.getUint8(0) === 0 ? name : null;
 }
 
-let releaseLock: (() => void) | undefined;
-
-/**
- * Takes the pool's Web Lock, held until shutdown or until the worker is stopped: this worker is
- * what touches the pool's files, so it is what must hold the lock, however early it started.
- */
-function lockPool(directory: string): Promise<void> {
-  const locks = (self.navigator as Navigator | undefined)?.locks;
-  if (!locks) {
-    return Promise.reject(
-      new WorkerFailure(
-        "This browser cannot keep the database safe (no Web Locks here).",
-        SQLITE_CANTOPEN,
-        "unsupported",
-      ),
-    );
-  }
-  return new Promise<void>((resolve, reject) => {
-    locks
-      .request(poolLockName(directory), { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(
-            new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy"),
-          );
-          return undefined;
-        }
-        resolve();
-        return new Promise<void>((released) => {
-          releaseLock = () => {
-            releaseLock = undefined;
-            released();
-          };
-        });
-      })
-      .catch(reject);
-  });
-}
+const tabLock = new TabLock();
 
 async function init(directory: string): Promise<void> {
   if (pool) return;
@@ -140,12 +99,12 @@ async function init(directory: string): Promise<void> {
   const unsupported = await poolUnsupportedReason();
   if (unsupported)
     throw new WorkerFailure(`The database pool cannot open: ${unsupported}.`, SQLITE_CANTOPEN, "unsupported");
-  if (!releaseLock) await lockPool(directory);
+  if (!tabLock.held) await tabLock.take(directory);
   try {
     await openPool(directory);
   } catch (e) {
     // Nothing of the pool is held: the next try (or tab) may take it.
-    releaseLock?.();
+    tabLock.release();
     throw e;
   }
 }
@@ -181,16 +140,16 @@ async function openPool(directory: string): Promise<void> {
     // not released them yet): the same situation as a held lock.
     const name = (e as { name?: string }).name;
     if (name === "NoModificationAllowedError" || name === "InvalidStateError") {
-      throw new WorkerFailure("The database is open in another tab of this app.", SQLITE_CANTOPEN, "busy");
+      throw openElsewhere();
     }
     if (isUnsupportedFailure(e)) {
       throw new WorkerFailure(
-        `The database pool cannot open here: ${describe(e)}`,
+        `The database pool cannot open here: ${messageOf(e)}`,
         SQLITE_CANTOPEN,
         "unsupported",
       );
     }
-    throw new WorkerFailure(`Could not open the database storage: ${describe(e)}`, SQLITE_CANTOPEN);
+    throw new WorkerFailure(`Could not open the database storage: ${messageOf(e)}`, SQLITE_CANTOPEN);
   }
 }
 
@@ -252,7 +211,7 @@ function wrote(id: number): void {
   written.add(id);
   clearTimeout(checkpointTimer);
   checkpointTimer = setTimeout(() => {
-    queue = queue.then(() => {
+    inTurn(() => {
       for (const db of [...written]) checkpoint(db);
     });
   }, CHECKPOINT_AFTER_IDLE_MS);
@@ -266,7 +225,7 @@ function checkpoint(id: number): void {
   try {
     db.exec(CHECKPOINT_SQL);
   } catch (e) {
-    console.log(`*Storage: the log could not be checkpointed: ${describe(e)}`);
+    console.log(`*Storage: the log could not be checkpointed: ${messageOf(e)}`);
   }
 }
 
@@ -515,7 +474,7 @@ function shutdown(): void {
   // Releases the access handles at once so the next holder of the lock can take the pool.
   if (pool && !pool.isPaused()) pool.pauseVfs();
   pool = undefined;
-  releaseLock?.();
+  tabLock.release();
 }
 
 async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<unknown> {
@@ -561,32 +520,5 @@ async function handle(request: WorkerRequest, transfer: ArrayBuffer[]): Promise<
   }
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function failure(id: number, e: unknown): WorkerResponse {
-  if (e instanceof WorkerFailure) return { id, ok: false, message: e.message, code: e.code, kind: e.kind };
-  const resultCode = (e as { resultCode?: unknown }).resultCode;
-  // Extended codes carry the primary code in their low byte (2067 UNIQUE -> 19 CONSTRAINT).
-  const code = typeof resultCode === "number" && resultCode !== 0 ? resultCode & 0xff : SQLITE_ERROR;
-  return { id, ok: false, message: describe(e), code };
-}
-
-// One chain: a request starts only when the one before it has finished, sync or async.
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const transfer: ArrayBuffer[] = [];
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, value: await handle(request, transfer) };
-    } catch (e) {
-      response = failure(request.id, e);
-      transfer.length = 0;
-    }
-    self.postMessage(response, { transfer });
-  });
-};
+/** Work of the worker's own, such as the idle checkpoint, runs in the requests' chain. */
+const inTurn = serveRequests(handle, (e) => (e as { resultCode?: unknown }).resultCode);
