@@ -34,6 +34,7 @@ const shown = (selector: string) => {
   return element?.checkVisibility() === true && !element.closest("[inert]");
 };
 const count = (selector: string) => document.querySelectorAll(selector).length;
+const checked = (selector: string) => document.querySelector(selector)?.getAttribute("aria-checked") ?? null;
 
 /** The next file the app's file chooser opens is `bytes` under `name`, as if the user picked it. */
 function pickNextFile(name: string, type: string, base64: string) {
@@ -260,6 +261,75 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
         (selector) => !document.querySelector(selector),
         "[data-testid=editor]",
       );
+    });
+
+    it("a part from a time stamp loops, shown on the seek bar, until it is ended", async () => {
+      await openSong("Night bus");
+      // A long press on the chip opens its menu.
+      await session.hold("[data-testid=timestamp-chips] button", 800);
+      await session.click("button", "Loop this part");
+      const player = "[data-testid=header-player]";
+      await until(session, "the loop band", shown, `${player} [data-testid=seek-bar-loop]`);
+      await until(
+        session,
+        "the loop playing",
+        (selector) =>
+          [...document.querySelectorAll(selector)].some((b) => b.getAttribute("aria-label") === "Pause"),
+        `${player} button`,
+      );
+      await session.click(`${player} button`, "End loop");
+      await until(
+        session,
+        "the loop band gone",
+        (selector) => !document.querySelector(selector)?.checkVisibility(),
+        `${player} [data-testid=seek-bar-loop]`,
+      );
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
+    it("the song search finds a song by a word of its lyrics", async () => {
+      await session.click("button", "Search every song");
+      await until(
+        session,
+        "the search field focused",
+        (selector) => {
+          return document.activeElement === document.querySelector(selector);
+        },
+        "[data-testid=song-search-field]",
+      );
+      await session.type("stole");
+      const found = await until(session, "the search result", textOf, "[data-testid=song-search-results]");
+      expect(found).toContain("Night bus");
+      expect(await session.evaluate(textOf, "[data-testid=search-match]")).toContain("stole");
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
+    it("a settings switch flipped stays so after a reload", async () => {
+      const thumbnails = '[role=switch][aria-label="Show Youtube thumbnail"]';
+      const openSettings = async () => {
+        await session.click("[data-testid=main-menu]");
+        await session.click("[role=menuitem]", "Settings");
+        await until(session, "the settings", shown, thumbnails);
+      };
+      await openSettings();
+      const before = await session.evaluate(checked, thumbnails);
+      await session.click(thumbnails);
+      const flipped = before === "true" ? "false" : "true";
+      await until(
+        session,
+        "the switch flipped",
+        (selector, want) => document.querySelector(selector)?.getAttribute("aria-checked") === want,
+        thumbnails,
+        flipped,
+      );
+      await session.reload();
+      await until(session, "the home screen", shown, "[data-testid=new-project]");
+      await openSettings();
+      expect(await session.evaluate(checked, thumbnails)).toBe(flipped);
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
     });
 
     it("the about pages promise no share target, which neither engine offers", async () => {
