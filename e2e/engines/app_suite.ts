@@ -240,6 +240,64 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       expect(problems.join(" | ")).toBe("");
     });
 
+    it("the mixer keeps a take's voice volume and typed offset when opened again", async () => {
+      const voice = '[data-testid=sound-mixer] [role=slider][aria-label="Voice"]';
+      const openMixer = async () => {
+        await session.click("[data-testid=open-mixer]");
+        await until(session, "the mixer loaded", shown, voice);
+      };
+      await openMixer();
+      await session.evaluate((selector) => document.querySelector<HTMLElement>(selector)!.focus(), voice);
+      await session.press("Home");
+      await until(
+        session,
+        "the voice turned down",
+        (selector) => {
+          return document.querySelector(selector)?.getAttribute("aria-valuenow") === "0";
+        },
+        voice,
+      );
+      await session.hold("[data-testid=offset-text]", 800);
+      await until(session, "the offset dialog", shown, "[data-testid=set-offset-dialog] input");
+      await session.evaluate(() =>
+        document.querySelector<HTMLInputElement>("[data-testid=set-offset-dialog] input")!.select(),
+      );
+      await session.type("250");
+      await session.press("Enter");
+      await until(
+        session,
+        "the offset set",
+        (selector) => {
+          return document.querySelector(selector)?.textContent?.includes("250.0ms");
+        },
+        "[data-testid=offset-text]",
+      );
+      await session.press("Escape");
+      await until(
+        session,
+        "the mixer closed",
+        (selector) => !document.querySelector(selector),
+        "[data-testid=sound-mixer]",
+      );
+      await openMixer();
+      const kept = await session.evaluate(
+        (dial, offset) => ({
+          volume: document.querySelector(dial)?.getAttribute("aria-valuenow"),
+          offset: document.querySelector(offset)?.textContent,
+        }),
+        voice,
+        "[data-testid=offset-text]",
+      );
+      expect(kept).toEqual({ volume: "0", offset: "Offset Voice250.0ms" });
+      await session.press("Escape");
+      await until(
+        session,
+        "the mixer closed",
+        (selector) => !document.querySelector(selector),
+        "[data-testid=sound-mixer]",
+      );
+    });
+
     it("rhymes are found for a selected word", async () => {
       await session.evaluate(() => {
         const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;

@@ -7,7 +7,7 @@ import puppeteer, { type ElementHandle, type KeyInput, type Page } from "puppete
 export type EngineName = "firefox" | "webkit";
 
 /** A key the suite presses, with Shift held or not. */
-export type Key = "Tab" | "Enter" | "Escape" | "End" | "ArrowLeft";
+export type Key = "Tab" | "Enter" | "Escape" | "Home" | "End" | "ArrowLeft";
 
 export interface EngineSession {
   readonly engine: EngineName;
@@ -159,6 +159,7 @@ const KEYS: Record<Key | "Shift", string> = {
   Tab: "\uE004",
   Enter: "\uE007",
   Escape: "\uE00C",
+  Home: "\uE011",
   End: "\uE010",
   ArrowLeft: "\uE012",
   Shift: "\uE008",
