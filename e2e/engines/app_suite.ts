@@ -240,22 +240,40 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       expect(problems.join(" | ")).toBe("");
     });
 
+    const voiceDial = '[data-testid=sound-mixer] [role=slider][aria-label="Voice"]';
+    const openMixer = async () => {
+      await session.click("[data-testid=open-mixer]");
+      await until(session, "the mixer loaded", shown, voiceDial);
+    };
+    const closeMixer = async () => {
+      await session.press("Escape");
+      await until(
+        session,
+        "the mixer closed",
+        (selector) => !document.querySelector(selector),
+        "[data-testid=sound-mixer]",
+      );
+    };
+    const mixerShows = () =>
+      session.evaluate(
+        (dial, offset) => ({
+          volume: document.querySelector(dial)?.getAttribute("aria-valuenow"),
+          offset: document.querySelector(offset)?.textContent,
+        }),
+        voiceDial,
+        "[data-testid=offset-text]",
+      );
+    const MIXED = { volume: "0", offset: "Offset Voice250.0ms" };
+
     it("the mixer keeps a take's voice volume and typed offset when opened again", async () => {
-      const voice = '[data-testid=sound-mixer] [role=slider][aria-label="Voice"]';
-      const openMixer = async () => {
-        await session.click("[data-testid=open-mixer]");
-        await until(session, "the mixer loaded", shown, voice);
-      };
       await openMixer();
-      await session.evaluate((selector) => document.querySelector<HTMLElement>(selector)!.focus(), voice);
+      await session.evaluate((selector) => document.querySelector<HTMLElement>(selector)!.focus(), voiceDial);
       await session.press("Home");
       await until(
         session,
         "the voice turned down",
-        (selector) => {
-          return document.querySelector(selector)?.getAttribute("aria-valuenow") === "0";
-        },
-        voice,
+        (selector) => document.querySelector(selector)?.getAttribute("aria-valuenow") === "0",
+        voiceDial,
       );
       await session.hold("[data-testid=offset-text]", 800);
       await until(session, "the offset dialog", shown, "[data-testid=set-offset-dialog] input");
@@ -267,35 +285,13 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await until(
         session,
         "the offset set",
-        (selector) => {
-          return document.querySelector(selector)?.textContent?.includes("250.0ms");
-        },
+        (selector) => document.querySelector(selector)?.textContent?.includes("250.0ms"),
         "[data-testid=offset-text]",
       );
-      await session.press("Escape");
-      await until(
-        session,
-        "the mixer closed",
-        (selector) => !document.querySelector(selector),
-        "[data-testid=sound-mixer]",
-      );
+      await closeMixer();
       await openMixer();
-      const kept = await session.evaluate(
-        (dial, offset) => ({
-          volume: document.querySelector(dial)?.getAttribute("aria-valuenow"),
-          offset: document.querySelector(offset)?.textContent,
-        }),
-        voice,
-        "[data-testid=offset-text]",
-      );
-      expect(kept).toEqual({ volume: "0", offset: "Offset Voice250.0ms" });
-      await session.press("Escape");
-      await until(
-        session,
-        "the mixer closed",
-        (selector) => !document.querySelector(selector),
-        "[data-testid=sound-mixer]",
-      );
+      expect(await mixerShows()).toEqual(MIXED);
+      await closeMixer();
     });
 
     it("rhymes are found for a selected word", async () => {
@@ -386,6 +382,21 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await until(session, "the home screen", shown, "[data-testid=new-project]");
       await openSettings();
       expect(await session.evaluate(checked, thumbnails)).toBe(flipped);
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
+    it("the mixer's volume and offset were stored: the take has them after the reload", async () => {
+      await openSong("Night bus");
+      await session.evaluate(() => {
+        const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;
+        pager.scrollTo({ left: pager.clientWidth });
+      });
+      await session.click("[data-testid=record-tile] button", "Play");
+      await openMixer();
+      expect(await mixerShows()).toEqual(MIXED);
+      await closeMixer();
+      await session.click("[data-testid=record-tile] button", "Pause");
       await session.click("button", "Back");
       await until(session, "back home", shown, "[data-testid=new-project]");
     });
