@@ -1,6 +1,7 @@
 // What a new user does in the app, in one engine, one step after the other in one session: the
 // steps share the songs, takes and service worker the earlier ones left.
 import { mkdirSync } from "node:fs";
+import { unzipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { toneWav } from "../../src/testing/audio_fixtures";
 import { type AppServer, startAppServer } from "./app_server";
@@ -48,6 +49,38 @@ function pickNextFile(name: string, type: string, base64: string) {
     this.files = transfer.files;
     this.dispatchEvent(new Event("change"));
   };
+}
+
+/**
+ * The next file the app downloads is kept in the page instead (as `caughtDownload`: its name and
+ * base64 bytes): the engines' downloads are out of the suite's reach. The bytes are taken from
+ * the blob behind the link, as the page's policy lets no fetch read a blob address.
+ */
+function catchNextDownload() {
+  const page = window as unknown as { caughtDownload?: { name: string; base64: string } };
+  page.caughtDownload = undefined;
+  const createObjectURL = URL.createObjectURL;
+  const blobs = new Map<string, Blob>();
+  URL.createObjectURL = (blob: Blob) => {
+    const url = createObjectURL(blob);
+    blobs.set(url, blob);
+    return url;
+  };
+  const caught = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.("a[download]") as HTMLAnchorElement | null;
+    const blob = link && blobs.get(link.href);
+    if (!link || !blob) return;
+    event.preventDefault();
+    document.removeEventListener("click", caught, true);
+    URL.createObjectURL = createObjectURL;
+    const name = link.download;
+    void blob.arrayBuffer().then((bytes) => {
+      let binary = "";
+      for (const byte of new Uint8Array(bytes)) binary += String.fromCharCode(byte);
+      page.caughtDownload = { name, base64: btoa(binary) };
+    });
+  };
+  document.addEventListener("click", caught, true);
 }
 
 export interface EnginePorts {
@@ -413,6 +446,58 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await session.press("Escape");
       await until(session, "back home", shown, "[data-testid=new-project]");
     });
+
+    const exports: {
+      what: string;
+      start: () => Promise<void>;
+      name: RegExp;
+      check: (bytes: Buffer) => void;
+    }[] = [
+      {
+        what: "the lyrics as text, from the editor",
+        start: async () => {
+          await openSong("Night bus");
+          await session.click("[data-testid=editor-menu]");
+          await session.click("button", "Export lyrics");
+          await session.click("button", "As text");
+        },
+        name: /^Night bus\.txt$/,
+        check: (bytes) => expect(bytes.toString("utf8")).toContain("you stole my heart"),
+      },
+      {
+        what: "every song as a backup, from the home menu",
+        start: async () => {
+          await session.click("button", "Back");
+          await until(session, "back home", shown, "[data-testid=new-project]");
+          await session.click("[data-testid=main-menu]");
+          await session.click("[role=menuitem]", "Export all songs");
+        },
+        name: /\.zip$/,
+        check: (bytes) => {
+          const entries = unzipSync(new Uint8Array(bytes));
+          expect(Object.keys(entries)).toEqual(
+            expect.arrayContaining(["tunedesk.db", "songquill-backup.json"]),
+          );
+          // The database file itself, read back from the engine's storage.
+          expect(Buffer.from(entries["tunedesk.db"]!.subarray(0, 15)).toString("latin1")).toBe(
+            "SQLite format 3",
+          );
+        },
+      },
+    ];
+    for (const { what, start, name, check } of exports) {
+      it(`exports ${what}`, async () => {
+        await session.evaluate(catchNextDownload);
+        await start();
+        const file: { name: string; base64: string } | undefined = await until(
+          session,
+          "the exported file",
+          () => (window as unknown as { caughtDownload?: { name: string; base64: string } }).caughtDownload,
+        );
+        expect(file?.name).toMatch(name);
+        check(Buffer.from(file?.base64 ?? "", "base64"));
+      });
+    }
 
     it("the installed app opens the songs again with the server gone", async () => {
       await until(
