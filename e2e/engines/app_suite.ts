@@ -434,6 +434,33 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await until(session, "back home", shown, "[data-testid=new-project]");
     });
 
+    it("a take recorded from a time stamp's menu joins the recordings", async () => {
+      await openSong("Night bus");
+      await session.hold("[data-testid=timestamp-chips] button", 800);
+      await session.click("button", "Record from here");
+      await until(session, "the lead-in question", shown, "[data-testid=punch-in-dialog]");
+      await session.click("[data-testid=punch-in-dialog] label", "2 seconds");
+      await session.click("[data-testid=punch-in-dialog] button", "Record");
+      await until(session, "the take running", shown, "[data-testid=record-button][data-recording=true]");
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+      // A tap through the pointer actions, as a finger gives it: WebKit's WebDriver element click
+      // did not stop the take.
+      await session.hold("[data-testid=record-button]", 100);
+      await until(session, "the take kept", shown, "[data-testid=record-button][data-recording=false]");
+      await session.evaluate(() => {
+        const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;
+        pager.scrollTo({ left: pager.clientWidth });
+      });
+      await until(
+        session,
+        "the second take listed",
+        (selector) => document.querySelectorAll(selector).length === 2,
+        "[data-testid=record-tile]",
+      );
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
     it("the about pages promise no share target, which neither engine offers", async () => {
       await session.click("[data-testid=main-menu]");
       await session.click("[role=menuitem]", "About and Features");
