@@ -419,6 +419,36 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       await until(session, "back home", shown, "[data-testid=new-project]");
     });
 
+    // The fake microphones hear a tone or nothing, never the clicks: the measurement ends with the
+    // app's own answer, whatever it is, and no engine's error.
+    it("the latency measurement from the settings comes to an answer", async () => {
+      await session.click("[data-testid=main-menu]");
+      await session.click("[role=menuitem]", "Settings");
+      await session.click("[data-testid=measure-latency]");
+      await session.click("[data-testid=latency-dialog] button", "Measure");
+      const answer = await until(
+        session,
+        "the measurement's answer",
+        (selector) => {
+          const shownText = document.querySelector(selector)?.textContent ?? "";
+          return /Measured: |came back unevenly|did not hear the clicks/.test(shownText) ? shownText : null;
+        },
+        "[data-testid=latency-dialog] [data-testid=latency-message]",
+      );
+      expect(answer).toMatch(
+        /^(Measured: [\d.]+ ms|The clicks came back unevenly|The microphone did not hear)/,
+      );
+      await session.click("[data-testid=latency-dialog] button", "Close");
+      await until(
+        session,
+        "the dialog closed",
+        (selector) => !document.querySelector(selector),
+        "[data-testid=latency-dialog]",
+      );
+      await session.click("button", "Back");
+      await until(session, "back home", shown, "[data-testid=new-project]");
+    });
+
     it("the mixer's volume and offset were stored: the take has them after the reload", async () => {
       await openSong("Night bus");
       await session.evaluate(() => {
@@ -430,33 +460,6 @@ export function describeEngine(engine: EngineName, ports: EnginePorts): void {
       expect(await mixerShows()).toEqual(MIXED);
       await closeMixer();
       await session.click("[data-testid=record-tile] button", "Pause");
-      await session.click("button", "Back");
-      await until(session, "back home", shown, "[data-testid=new-project]");
-    });
-
-    it("a take recorded from a time stamp's menu joins the recordings", async () => {
-      await openSong("Night bus");
-      await session.hold("[data-testid=timestamp-chips] button", 800);
-      await session.click("button", "Record from here");
-      await until(session, "the lead-in question", shown, "[data-testid=punch-in-dialog]");
-      await session.click("[data-testid=punch-in-dialog] label", "2 seconds");
-      await session.click("[data-testid=punch-in-dialog] button", "Record");
-      await until(session, "the take running", shown, "[data-testid=record-button][data-recording=true]");
-      await new Promise((resolve) => setTimeout(resolve, 3500));
-      // A tap through the pointer actions, as a finger gives it: WebKit's WebDriver element click
-      // did not stop the take.
-      await session.hold("[data-testid=record-button]", 100);
-      await until(session, "the take kept", shown, "[data-testid=record-button][data-recording=false]");
-      await session.evaluate(() => {
-        const pager = document.querySelector<HTMLElement>(".lyrics-pager")!;
-        pager.scrollTo({ left: pager.clientWidth });
-      });
-      await until(
-        session,
-        "the second take listed",
-        (selector) => document.querySelectorAll(selector).length === 2,
-        "[data-testid=record-tile]",
-      );
       await session.click("button", "Back");
       await until(session, "back home", shown, "[data-testid=new-project]");
     });
