@@ -168,6 +168,7 @@ describe("the editor header", () => {
     project.timestamps = [new InstrumentalTimestamp(2000, "drop")];
     const player = await loadedPlayer(mounted);
     const scroller = { current: null };
+    const menus: string[] = [];
     const header = (icons: number, recording: boolean) => (
       <LyricsMainHeader
         onBack={() => {}}
@@ -181,6 +182,7 @@ describe("the editor header", () => {
         scrollElement={scroller}
         project={project}
         topPadding={0}
+        onTimestampMenu={(stamp) => menus.push(stamp.toString())}
       />
     );
     const titleWidth = () => $('[data-testid="header-title"]')!.getBoundingClientRect().width;
@@ -194,6 +196,14 @@ describe("the editor header", () => {
     expect(getComputedStyle($('[data-testid="header-title"]')!).opacity).toBe("0");
     await click($('[data-testid="timestamp-chips"] button'));
     await vi.waitFor(() => expect(player.position).toBe(2000));
+
+    // The stamp's menu: each menu key opens it once, as the right click does.
+    const chip = $<HTMLButtonElement>('[data-testid="timestamp-chips"] button')!;
+    chip.focus();
+    await userEvent.keyboard("{ContextMenu}");
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    chip.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 }));
+    expect(menus).toHaveLength(3);
     await player.dispose();
   });
 });

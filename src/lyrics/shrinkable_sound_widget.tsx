@@ -140,10 +140,17 @@ export function ShrinkableSoundWidget({
           className="sound-widget-loop-end"
           data-testid="end-loop"
           style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue700 }}
-          onClick={() => {
+          onClick={(event) => {
             // A take is placed on the instrumental as it runs: it may not jump under it.
-            if (!isRecording) player.setLoop(null);
-            else
+            if (!isRecording) {
+              // The button goes with the loop: the keyboard's focus moves to the seek bar, whose
+              // band has just gone, rather than falling back to the page.
+              event.currentTarget
+                .closest(".sound-widget")
+                ?.querySelector<HTMLElement>("[role=slider]")
+                ?.focus();
+              player.setLoop(null);
+            } else
               showStyledToast(
                 toasts,
                 text(
