@@ -3,6 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { toneWav } from "../src/testing/audio_fixtures";
 import { type ContrastFinding, expectNoSeriousAxeFindings } from "./axe";
 import { expect, type Seeding, test } from "./fixtures";
+import { damageDatabase, onFallbackStorage } from "./storage_faults";
 
 const BEAT = "/documents/night_beat.wav";
 
@@ -234,6 +235,28 @@ test("the first-project hint and the lost-project dialog pass the accessibility 
   });
   await page.goto("/");
   await expect(page.getByTestId("lost-project-dialog")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+});
+
+test("the storage banner and the storage failure screen pass the accessibility scan, in English and German", async ({
+  page,
+  seed,
+}) => {
+  await seed.projects([{ title: "Precious", text: "Only copy", date: Date.now() }]);
+  await damageDatabase(page);
+  await page.goto("/");
+  await expect(page.getByTestId("open-failure")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+  await expect(page.getByRole("button", { name: "Export the stored files" })).toBeVisible();
+  await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("de")));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Gespeicherte Dateien exportieren" })).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+
+  await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("en")));
+  await onFallbackStorage(page, { privateMode: true });
+  await page.goto("/");
+  await expect(page.getByTestId("session-storage-banner")).toBeVisible();
   await expectNoSeriousAxeFindings(page);
 });
 
