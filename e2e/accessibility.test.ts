@@ -412,11 +412,14 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("end-loop")).toBeVisible();
     await expect.poll(() => focused(page)).toBe("Chorus - 00:05");
+    const position = page.getByTestId("header-player").getByRole("slider", { name: "Position" });
+    await expect(position).toHaveAttribute("aria-valuetext", /, loop 00:05 – 00:20$/);
     await tabTo(page, "End loop", { back: true });
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("end-loop")).toBeHidden();
     // The button goes with the loop; the focus stays in the player instead of falling to the page.
-    await expect(page.getByTestId("header-player").getByRole("slider", { name: "Position" })).toBeFocused();
+    await expect(position).toBeFocused();
+    await expect(position).not.toHaveAttribute("aria-valuetext", /loop/);
 
     await tabTo(page, "Chorus - 00:05");
     await page.keyboard.press("ContextMenu");

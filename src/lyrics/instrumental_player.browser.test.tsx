@@ -64,14 +64,16 @@ describe("the header's player while a take is recorded", () => {
     await act(() => player.play());
     await vi.waitFor(() => expect($('[data-state="pause"]')).not.toBeNull());
     await click($('[data-state="pause"]'));
-    await vi.waitFor(() => expect(toastText()).toContain("The beat is captured, stop your recording."));
+    await vi.waitFor(() =>
+      expect(toastText()).toContain("Der Beat wird mit aufgenommen, beende zuerst deine Aufnahme."),
+    );
     expect(player.playing).toBe(true);
 
     const before = player.position;
     await act(async () => {
       $('[role="slider"]')!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
     });
-    await vi.waitFor(() => expect(toastText()).toContain("It's not possible to seek while recording."));
+    await vi.waitFor(() => expect(toastText()).toContain("Während der Aufnahme kann nicht gespult werden."));
     expect(player.position).toBeLessThan(before + 1000);
 
     // The file ends under the recording: the replay button is shown and works.
