@@ -3,6 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { toneWav } from "../src/testing/audio_fixtures";
 import { type ContrastFinding, expectNoSeriousAxeFindings } from "./axe";
 import { expect, type Seeding, test } from "./fixtures";
+import { damageDatabase, onFallbackStorage } from "./storage_faults";
 
 const BEAT = "/documents/night_beat.wav";
 
@@ -121,8 +122,31 @@ for (const [darkMode, contrast] of [
     await expect(page.getByTestId("editor")).toBeVisible();
     await expect(page.getByTestId("seek-duration").first()).toHaveText("00:20");
     await scan("editor");
+    const chip = page.getByTestId("timestamp-chips").getByRole("button", { name: "Chorus - 00:05" });
+    await chip.focus();
+    await page.keyboard.press("Shift+F10");
+    await expect(topDialog(page)).toContainText("Loop this part");
+    await scan("time stamp menu");
+    await page.getByRole("button", { name: "Record from here" }).click();
+    await expect(page.getByTestId("punch-in-dialog")).toBeVisible();
+    await scan("lead-in");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("punch-in-dialog")).toBeHidden();
+    await chip.focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("button", { name: "Loop this part" }).click();
+    await expect(page.getByTestId("end-loop")).toBeVisible();
+    await scan("loop");
+    await page.getByTestId("end-loop").click();
+    await expect(page.getByTestId("end-loop")).toBeHidden();
+    await page.getByTestId("header-player").getByRole("button", { name: "Pause" }).click();
     await page.getByTestId("editor-menu").click();
     await scan("editor action menu");
+    await page.getByRole("button", { name: "Export lyrics" }).click();
+    await expect(topDialog(page)).toContainText("As PDF");
+    await scan("export lyrics");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("editor-menu").click();
     await page.getByRole("button", { name: "Manage timestamps" }).click();
     await expect(page.getByTestId("time-tags-dialog")).toBeVisible();
     await scan("time stamps");
@@ -169,6 +193,10 @@ for (const [darkMode, contrast] of [
     await page.getByTestId("records-delete").click();
     await scan("delete takes");
     await page.keyboard.press("Escape");
+    await page.getByTestId("records-export").click();
+    await expect(topDialog(page)).toContainText("Voice only");
+    await scan("take export");
+    await page.keyboard.press("Escape");
 
     if (contrast !== "more") {
       writeFileSync(`test-results/contrast-${theme}.json`, JSON.stringify(findings, null, 2));
@@ -183,6 +211,22 @@ test("the first-project hint and the lost-project dialog pass the accessibility 
   await page.goto("/");
   await expect(page.getByTestId("first-project-overlay")).toBeVisible();
   await expectNoSeriousAxeFindings(page);
+  await page.getByTestId("restore-songs").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("restore-songs-dialog")).toBeVisible();
+  await expect(topDialog(page)).toHaveAccessibleName("Restore my songs");
+  await expectFocusInside(topDialog(page));
+  // The dialog's text in the app's own colours is listed, as every dialog's is; with more contrast
+  // asked for, it must pass.
+  const findings: ContrastFinding[] = [];
+  await expectNoSeriousAxeFindings(page, { contrast: { screen: "restore my songs", findings } });
+  writeFileSync("test-results/contrast-first-project.json", JSON.stringify(findings, null, 2));
+  await page.emulateMedia({ contrast: "more" });
+  await expectNoSeriousAxeFindings(page);
+  await page.emulateMedia({ contrast: "no-preference" });
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("restore-songs-dialog")).toBeHidden();
+  await expect(page.getByTestId("restore-songs")).toBeFocused();
   await seed.preferences({
     LostProjectId: -1,
     LostProjectTitle: "Draft",
@@ -191,6 +235,28 @@ test("the first-project hint and the lost-project dialog pass the accessibility 
   });
   await page.goto("/");
   await expect(page.getByTestId("lost-project-dialog")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+});
+
+test("the storage banner and the storage failure screen pass the accessibility scan, in English and German", async ({
+  page,
+  seed,
+}) => {
+  await seed.projects([{ title: "Precious", text: "Only copy", date: Date.now() }]);
+  await damageDatabase(page);
+  await page.goto("/");
+  await expect(page.getByTestId("open-failure")).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+  await expect(page.getByRole("button", { name: "Export the stored files" })).toBeVisible();
+  await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("de")));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Gespeicherte Dateien exportieren" })).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+
+  await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("en")));
+  await onFallbackStorage(page, { privateMode: true });
+  await page.goto("/");
+  await expect(page.getByTestId("session-storage-banner")).toBeVisible();
   await expectNoSeriousAxeFindings(page);
 });
 
@@ -325,6 +391,56 @@ test.describe("with the keyboard alone at 1280x800", () => {
     await expect.poll(() => focused(page)).toMatch(/^Night bus[\s\S]*heart part again/);
     await expect(page.getByTestId("lyrics-tile").first()).toContainText("part again");
   });
+  test("a time stamp's menu by keyboard: loop its part, end the loop, and choose a lead-in", async ({
+    page,
+    seed,
+  }) => {
+    await seedSong(seed, page);
+    await page.goto("/");
+    await expect(page.getByTestId("lyrics-tile")).toHaveCount(2);
+    await tabTo(page, /^Night bus/);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("editor")).toBeVisible();
+    await settled(page);
+
+    await tabTo(page, "Chorus - 00:05");
+    await page.keyboard.press("Shift+F10");
+    await expectFocusInside(topDialog(page));
+    await expect(topDialog(page)).toHaveAccessibleName("Chorus - 00:05");
+    await expectTabKeptInside(page);
+    await tabTo(page, "Loop this part");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("end-loop")).toBeVisible();
+    await expect.poll(() => focused(page)).toBe("Chorus - 00:05");
+    const position = page.getByTestId("header-player").getByRole("slider", { name: "Position" });
+    await expect(position).toHaveAttribute("aria-valuetext", /, loop 00:05 – 00:20$/);
+    await tabTo(page, "End loop", { back: true });
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("end-loop")).toBeHidden();
+    // The button goes with the loop; the focus stays in the player instead of falling to the page.
+    await expect(position).toBeFocused();
+    await expect(position).not.toHaveAttribute("aria-valuetext", /loop/);
+
+    await tabTo(page, "Chorus - 00:05");
+    await page.keyboard.press("ContextMenu");
+    await expect(page.getByRole("button", { name: "Record from here" })).toBeVisible();
+    // One press opens one menu.
+    await expect(page.getByRole("button", { name: "Record from here" })).toHaveCount(1);
+    await tabTo(page, "Record from here");
+    await page.keyboard.press("Enter");
+    const dialog = page.getByTestId("punch-in-dialog");
+    await expect(dialog).toBeVisible();
+    await expect(topDialog(page)).toHaveAccessibleName("Record from here");
+    await expectFocusInside(topDialog(page));
+    await expectTabKeptInside(page);
+    await dialog.getByRole("radio", { checked: true }).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(dialog.getByRole("radio", { name: "2 seconds" })).toBeChecked();
+    await expect(dialog.getByTestId("punch-in-tempo")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => focused(page)).toBe("Chorus - 00:05");
+  });
 });
 
 test("German and French: the document's language and the accessible labels follow the app", async ({
@@ -341,9 +457,27 @@ test("German and French: the document's language and the accessible labels follo
   await expect(header.getByRole("button", { name: "Zurück" })).toBeVisible();
   await expect(header.getByRole("button", { name: "Abspielen" })).toBeVisible();
   await expect(header.getByRole("slider", { name: "Position" })).toBeVisible();
+  const chip = header.getByRole("button", { name: "Chorus - 00:05" });
+  await expect(chip).toHaveAccessibleDescription(/Umschalt\+F10/);
+  await chip.focus();
+  await page.keyboard.press("Shift+F10");
+  await expect(page.getByRole("button", { name: "Diesen Teil wiederholen" })).toBeVisible();
+  await page.getByRole("button", { name: "Ab hier aufnehmen" }).click();
+  const leadIn = topDialog(page);
+  await expect(leadIn.getByTestId("punch-in-dialog")).toBeVisible();
+  await expect(leadIn).toHaveAccessibleName("Ab hier aufnehmen");
+  await expect(leadIn.getByRole("group", { name: "Vorlauf" })).toBeVisible();
+  await expect(leadIn.getByRole("radio", { name: "2 Sekunden" })).toBeVisible();
+  await expect(leadIn.getByRole("checkbox", { name: "Klick im Vorlauf" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.getByTestId("editor-menu").click();
+  await page.getByRole("button", { name: "Songtext exportieren" }).click();
+  await expect(page.getByRole("button", { name: "Als PDF" })).toBeVisible();
+  await page.keyboard.press("Escape");
   await page.getByTestId("editor-menu").click();
   await page.getByRole("button", { name: "Zeitstempel verwalten" }).click();
   await expect(page.getByRole("button", { name: "Entfernen Chorus - 00:05" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Optionen Chorus - 00:05" })).toBeVisible();
 
   await page.evaluate(() => localStorage.setItem("SelectedLanguageCode", JSON.stringify("fr")));
   await page.goto("/");
@@ -355,4 +489,19 @@ test("German and French: the document's language and the accessible labels follo
   await page.getByTestId("editor-menu").click();
   await page.getByRole("button", { name: "Gérer les repères temporels" }).click();
   await expect(page.getByRole("button", { name: "Effacer Chorus - 00:05" })).toBeVisible();
+  // The stamp's menu from the dialog's own button, for those who reach the list rather than the chips.
+  await page.getByRole("button", { name: "Options Chorus - 00:05" }).click();
+  await page.getByRole("button", { name: "Boucler ce passage" }).click();
+  await expect(header.getByRole("button", { name: "Arrêter la boucle" })).toBeVisible();
+  // The action menu the time stamps dialog came from is still open under it.
+  await expectFocusInside(topDialog(page));
+  await page.keyboard.press("Escape");
+  await header.getByRole("button", { name: "Arrêter la boucle" }).click();
+  await page.getByTestId("header-player").getByRole("button", { name: "Pause" }).click();
+  await page.getByTestId("timestamp-chips").getByRole("button", { name: "Chorus - 00:05" }).focus();
+  await page.keyboard.press("Shift+F10");
+  await page.getByRole("button", { name: "Enregistrer à partir d'ici" }).click();
+  await expect(page.getByTestId("punch-in-dialog")).toBeVisible();
+  await expect(topDialog(page)).toHaveAccessibleName("Enregistrer à partir d'ici");
+  await expect(page.getByRole("radio", { name: "2 secondes" })).toBeVisible();
 });

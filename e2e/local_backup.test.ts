@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { expect, test } from "./fixtures";
+import { damageDatabase } from "./storage_faults";
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByTestId("main-menu").click();
@@ -73,25 +74,7 @@ test("a database whose storage is damaged is not opened, and its files can be ex
   seed,
 }) => {
   await seed.projects([{ title: "Precious", text: "Only copy", date: Date.now() }]);
-  // A torn write wipes the header of the database's storage file.
-  const before = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle(".songquill-sqlite")).getDirectoryHandle(".opaque");
-    const sizes: Record<string, number> = {};
-    for await (const [name, handle] of (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      const file = await handle.getFile();
-      sizes[name] = file.size;
-      const header = new TextDecoder().decode(await file.slice(0, 30).arrayBuffer());
-      if (header.startsWith("/databasestunedesk.db\0")) {
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({ type: "write", position: 0, data: new Uint8Array(512) });
-        await writable.close();
-      }
-    }
-    return sizes;
-  });
+  const before = await damageDatabase(page);
   await page.goto("/");
   await expect(page.getByTestId("open-failure")).toContainText("Your songs could not be opened");
   await page.getByTestId("new-project").click();

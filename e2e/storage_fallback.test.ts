@@ -1,20 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, replaceLyrics, test } from "./fixtures";
-
-// Chromium has the OPFS pool, so the app is told to use its fallback storage (IndexedDB), as a
-// browser without synchronous file access does by itself.
-async function onFallbackStorage(page: Page, { privateMode = false } = {}) {
-  await page.addInitScript((refuse) => {
-    localStorage.setItem("songquill.storageEngine", "indexeddb");
-    // A private mode refuses the private file system itself: so does this page (its workers keep theirs).
-    if (refuse) {
-      StorageManager.prototype.getDirectory = () =>
-        Promise.reject(
-          new DOMException("The operation failed for an unknown transient reason", "UnknownError"),
-        );
-    }
-  }, privateMode);
-}
+import { onFallbackStorage } from "./storage_faults";
 
 async function writeSong(page: Page, title: string, lyrics: string) {
   await page.getByTestId("new-project").click();

@@ -113,10 +113,13 @@ describe("the first-project overlay on a new phone", () => {
   const button = (name: string) =>
     [...document.querySelectorAll<HTMLButtonElement>("button")].find((found) => found.textContent === name);
 
+  // The overlay follows the start's flows, and the settings load on demand: a busy machine takes
+  // longer than the default second for either.
   it("offers the sign-in where the cloud is set up, which opens the settings with it", async () => {
     await mount("en", signedOut);
-    await vi.waitFor(() =>
-      expect(byTestId("first-project-overlay")?.textContent).toContain("create your first project"),
+    await vi.waitFor(
+      () => expect(byTestId("first-project-overlay")?.textContent).toContain("create your first project"),
+      { timeout: 5_000 },
     );
     await act(async () => byTestId("restore-songs")!.click());
     const dialog = await vi.waitFor(() => byTestId("restore-songs-dialog")!);
@@ -125,15 +128,18 @@ describe("the first-project overlay on a new phone", () => {
     // The tap on the smaller action is no tap on the overlay: the invitation stays behind the dialog.
     expect(byTestId("first-project-overlay")).not.toBeNull();
     await act(async () => button("Sign in")!.click());
-    await vi.waitFor(() =>
-      expect(byTestId("account-card")?.textContent).toContain("Sign in now to save your data in the cloud"),
+    await vi.waitFor(
+      () =>
+        expect(byTestId("account-card")?.textContent).toContain("Sign in now to save your data in the cloud"),
+      { timeout: 5_000 },
     );
   });
 
   it("offers the backup file alone without a cloud, in the user's language; cancel leaves all as it was", async () => {
     await mount("de");
-    await vi.waitFor(() =>
-      expect(byTestId("first-project-overlay")?.textContent).toContain("Erstelle dein erstes Projekt"),
+    await vi.waitFor(
+      () => expect(byTestId("first-project-overlay")?.textContent).toContain("Erstelle dein erstes Projekt"),
+      { timeout: 5_000 },
     );
     expect(byTestId("restore-songs")?.textContent).toBe("Meine Songs wiederherstellen");
     await act(async () => byTestId("restore-songs")!.click());

@@ -64,14 +64,16 @@ describe("the header's player while a take is recorded", () => {
     await act(() => player.play());
     await vi.waitFor(() => expect($('[data-state="pause"]')).not.toBeNull());
     await click($('[data-state="pause"]'));
-    await vi.waitFor(() => expect(toastText()).toContain("The beat is captured, stop your recording."));
+    await vi.waitFor(() =>
+      expect(toastText()).toContain("Der Beat wird mit aufgenommen, beende zuerst deine Aufnahme."),
+    );
     expect(player.playing).toBe(true);
 
     const before = player.position;
     await act(async () => {
       $('[role="slider"]')!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
     });
-    await vi.waitFor(() => expect(toastText()).toContain("It's not possible to seek while recording."));
+    await vi.waitFor(() => expect(toastText()).toContain("Während der Aufnahme kann nicht gespult werden."));
     expect(player.position).toBeLessThan(before + 1000);
 
     // The file ends under the recording: the replay button is shown and works.
@@ -168,6 +170,7 @@ describe("the editor header", () => {
     project.timestamps = [new InstrumentalTimestamp(2000, "drop")];
     const player = await loadedPlayer(mounted);
     const scroller = { current: null };
+    const menus: string[] = [];
     const header = (icons: number, recording: boolean) => (
       <LyricsMainHeader
         onBack={() => {}}
@@ -181,6 +184,7 @@ describe("the editor header", () => {
         scrollElement={scroller}
         project={project}
         topPadding={0}
+        onTimestampMenu={(stamp) => menus.push(stamp.toString())}
       />
     );
     const titleWidth = () => $('[data-testid="header-title"]')!.getBoundingClientRect().width;
@@ -194,6 +198,14 @@ describe("the editor header", () => {
     expect(getComputedStyle($('[data-testid="header-title"]')!).opacity).toBe("0");
     await click($('[data-testid="timestamp-chips"] button'));
     await vi.waitFor(() => expect(player.position).toBe(2000));
+
+    // The stamp's menu: each menu key opens it once, as the right click does.
+    const chip = $<HTMLButtonElement>('[data-testid="timestamp-chips"] button')!;
+    chip.focus();
+    await userEvent.keyboard("{ContextMenu}");
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    chip.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 }));
+    expect(menus).toHaveLength(3);
     await player.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { Colors } from "../constant/colors";
 import { accentGradient } from "../constant/gradient_styles";
 import { subtitleStyle, titleStyle } from "../constant/text_styles";
@@ -44,6 +44,7 @@ function TimestampChip({
 }) {
   const text = useText();
   const press = useLongPress(onMenu, onTap);
+  const openedByKey = useRef(false);
   return (
     <button
       type="button"
@@ -51,14 +52,30 @@ function TimestampChip({
       style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue800 }}
       aria-haspopup="menu"
       aria-description={text(
-        "Long press for recording from here and looping",
-        "Lange drücken, um ab hier aufzunehmen oder zu wiederholen",
-        "Appui long pour enregistrer à partir d'ici ou boucler",
+        "Long press or Shift+F10 for recording from here and looping",
+        "Lange drücken oder Umschalt+F10, um ab hier aufzunehmen oder zu wiederholen",
+        "Appui long ou Maj+F10 pour enregistrer à partir d'ici ou boucler",
       )}
       {...press}
+      onKeyDown={(event) => {
+        if (event.repeat) return;
+        // The context-menu key and Shift+F10 do what the long press does, whether or not the
+        // browser turns them into a context-menu event as well.
+        if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+          event.preventDefault();
+          openedByKey.current = true;
+          onMenu();
+        }
+      }}
+      onKeyUp={() => {
+        // Some systems send the key's context-menu event on release: it has been answered already.
+        setTimeout(() => {
+          openedByKey.current = false;
+        });
+      }}
       onContextMenu={(event) => {
         event.preventDefault();
-        onMenu();
+        if (!openedByKey.current) onMenu();
       }}
     >
       {timestamp.toString()}

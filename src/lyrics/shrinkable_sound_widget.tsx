@@ -63,7 +63,15 @@ export function ShrinkableSoundWidget({
       position={Math.min(position, duration)}
       bufferedPosition={Math.min(bufferedPosition, duration)}
       onChangeEnd={(to) => {
-        if (isRecording) showStyledToast(toasts, "It's not possible to seek while recording.");
+        if (isRecording)
+          showStyledToast(
+            toasts,
+            text(
+              "It's not possible to seek while recording.",
+              "Während der Aufnahme kann nicht gespult werden.",
+              "Impossible de se déplacer pendant l'enregistrement.",
+            ),
+          );
         else void player.seek(to);
       }}
       peaks={peaks}
@@ -112,7 +120,15 @@ export function ShrinkableSoundWidget({
             } else void player.play();
           }}
           onPause={() => {
-            if (isRecording) showStyledToast(toasts, "The beat is captured, stop your recording.");
+            if (isRecording)
+              showStyledToast(
+                toasts,
+                text(
+                  "The beat is captured, stop your recording.",
+                  "Der Beat wird mit aufgenommen, beende zuerst deine Aufnahme.",
+                  "L'instru est enregistrée avec ta prise, arrête d'abord l'enregistrement.",
+                ),
+              );
             else void player.pause();
           }}
         />
@@ -140,10 +156,17 @@ export function ShrinkableSoundWidget({
           className="sound-widget-loop-end"
           data-testid="end-loop"
           style={{ ...subtitleStyle, color: Colors.white, background: Colors.blue700 }}
-          onClick={() => {
+          onClick={(event) => {
             // A take is placed on the instrumental as it runs: it may not jump under it.
-            if (!isRecording) player.setLoop(null);
-            else
+            if (!isRecording) {
+              // The button goes with the loop: the keyboard's focus moves to the seek bar, whose
+              // band has just gone, rather than falling back to the page.
+              event.currentTarget
+                .closest(".sound-widget")
+                ?.querySelector<HTMLElement>("[role=slider]")
+                ?.focus();
+              player.setLoop(null);
+            } else
               showStyledToast(
                 toasts,
                 text(

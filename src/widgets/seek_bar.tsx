@@ -114,7 +114,12 @@ export function SeekBar({
           thumb={{ color: Colors.blue }}
           step={SEEK_STEP_MS}
           label={text("Position", "Position", "Position")}
-          valueText={durationToString(value)}
+          valueText={
+            // The band is seen; the loop is said with the position.
+            loop
+              ? `${durationToString(value)}, ${text("loop", "Schleife", "boucle")} ${durationToString(loop.startMs)} – ${durationToString(loop.endMs)}`
+              : durationToString(value)
+          }
           width={width}
           onChanged={(next) => {
             drag.current = next;
