@@ -247,7 +247,8 @@ export function useVoiceRecording({
           await player.play();
           state.cancelClicks = countIn(app.audio, player, punchIn.clickFileTimesMs);
         }
-        state.playingAtStart = state.instrumentalPlaying;
+        // A punch-in has just started the instrumental itself: its state stream may not say so yet.
+        state.playingAtStart = punchIn !== undefined || state.instrumentalPlaying;
         await recorder.start({
           path: state.recordPath,
           timeline: state.playingAtStart ? player : null,
@@ -281,8 +282,9 @@ export function useVoiceRecording({
         setRecordingSeconds(state.seconds);
         setShowLockHint(state.seconds >= 1);
       };
-      // A punch-in's seconds count from its stamp, once the lead-in has passed.
-      const leadLeft = punchIn ? Math.max(0, punchIn.fromFileTimeMs - player.position) : 0;
+      // A punch-in's seconds count from its stamp, once the lead-in has passed. The lead-in is
+      // known from the plan: the player's position reading may still lag behind its start.
+      const leadLeft = punchIn ? punchIn.fromFileTimeMs - punchIn.startMs : 0;
       state.timer = setTimeout(() => {
         if (state.phase === "recording") state.timer = setInterval(tick, TICK_MS);
       }, leadLeft);
