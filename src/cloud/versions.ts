@@ -4,7 +4,7 @@
 // revision moved past that, and "this device changed" compares the device's own state with what it
 // agreed to. No device clock takes part in either decision.
 
-import { recordingToFirebaseMap } from "../models/firebase/recording_document";
+import { recordingToFirebaseMap, TAKE_FIELDS } from "../models/firebase/recording_document";
 import type { Recording } from "../models/recording";
 import type { CloudDocument, CloudFields } from "./cloud_backend";
 
@@ -105,18 +105,6 @@ export const claimOf = (document: CloudDocument): string => {
 export function projectChangedSince(document: CloudDocument, agreed: ProjectVersion): boolean {
   return revisionOf(document) !== agreed.rev || intOf(document, "date") !== agreed.date;
 }
-
-/** The fields of a take that a change can touch; the path is each device's own. */
-export const TAKE_FIELDS = [
-  "name",
-  "date",
-  "duration",
-  "beat",
-  "voice_start",
-  "beat_volume",
-  "voice_offset",
-  "voice_volume",
-] as const;
 
 /** The compared fields as one text. */
 export function takeFieldsKey(fields: Readonly<Record<string, unknown>>): string {

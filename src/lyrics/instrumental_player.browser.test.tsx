@@ -39,20 +39,23 @@ async function loadedPlayer(
 
 const toastText = () => $('[role="status"]')?.textContent ?? "";
 
+/** The header's player of `project`, drawn while a take is recorded or not. */
+const headerPlayer = (player: AudioPlayer & LoopingPlayer, project: Project) => (recording: boolean) => (
+  <ShrinkableSoundWidget
+    player={player}
+    project={project}
+    shrunk={false}
+    maxLines={3}
+    isRecording={recording}
+  />
+);
+
 describe("the header's player while a take is recorded", () => {
   it("neither starts, pauses nor seeks, and says why; replay still works", async () => {
     const mounted = await mountApp(null, "de");
     const project = await beatProject();
     const player = await loadedPlayer(mounted);
-    const widget = (recording: boolean) => (
-      <ShrinkableSoundWidget
-        player={player}
-        project={project}
-        shrunk={false}
-        maxLines={3}
-        isRecording={recording}
-      />
-    );
+    const widget = headerPlayer(player, project);
     await mounted.render(widget(true));
 
     // A real tap, which also lets the page start sound afterwards.
@@ -90,15 +93,7 @@ describe("a looped part of the header's player", () => {
     const mounted = await mountApp(null, "en");
     const project = await beatProject();
     const player = await loadedPlayer(mounted);
-    const widget = (recording: boolean) => (
-      <ShrinkableSoundWidget
-        player={player}
-        project={project}
-        shrunk={false}
-        maxLines={3}
-        isRecording={recording}
-      />
-    );
+    const widget = headerPlayer(player, project);
     await mounted.render(widget(true));
     await vi.waitFor(() => expect($('[data-testid="waveform"] path')).not.toBeNull(), { timeout: 10_000 });
     expect($('[data-testid="end-loop"]')).toBeNull();

@@ -70,8 +70,8 @@ export function cloudTakeFromDocument(document: CloudDocument): CloudTake {
   return { id, dated, take, fields };
 }
 
-/** The fields sync compares; the path is each device's own and says nothing about the take. */
-const COMPARED = [
+/** The fields sync compares, those a change can touch; the path is each device's own. */
+export const TAKE_FIELDS = [
   "name",
   "date",
   "duration",
@@ -80,7 +80,7 @@ const COMPARED = [
   "beat_volume",
   "voice_offset",
   "voice_volume",
-];
+] as const;
 
 /**
  * Whether the local take is the cloud take: recorded at the same instant with the same length.
@@ -94,5 +94,5 @@ export function isSameTake(local: Recording, cloud: CloudTake): boolean {
 /** Whether the cloud document says everything the local take says. */
 export function cloudTakeIsCurrent(local: Recording, cloud: CloudTake): boolean {
   const map = recordingToFirebaseMap(local);
-  return COMPARED.every((key) => cloud.fields[key] === map[key]);
+  return TAKE_FIELDS.every((key) => cloud.fields[key] === map[key]);
 }
